@@ -1,0 +1,20 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The app reaches the local service through the dev server's proxy, so it stays same-origin.
+const serviceTarget = process.env.VARNEL_SERVICE_TARGET ?? 'http://127.0.0.1:8787';
+
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    host: '127.0.0.1',
+    port: Number(process.env.VARNEL_APP_PORT ?? 5173),
+    strictPort: false,
+    proxy: { '/api': { target: serviceTarget, changeOrigin: false } },
+  },
+  preview: {
+    host: '127.0.0.1',
+    proxy: { '/api': { target: serviceTarget, changeOrigin: false } },
+  },
+  build: { target: 'es2022', sourcemap: false },
+});
