@@ -47,14 +47,15 @@ describe('ChangeNotifier', () => {
   });
 });
 
+function CounterView({ counter }: { counter: Counter }) {
+  useNotifier(counter);
+  return createElement('span', null, `count ${counter.value}`);
+}
+
 describe('useNotifier', () => {
   it('re-renders a subscribed component and unsubscribes on unmount', () => {
     const counter = new Counter();
-    function View() {
-      useNotifier(counter);
-      return createElement('span', null, `count ${counter.value}`);
-    }
-    const { unmount } = render(createElement(View));
+    const { unmount } = render(createElement(CounterView, { counter }));
     expect(screen.getByText('count 0')).toBeInTheDocument();
     act(() => counter.bump());
     expect(screen.getByText('count 1')).toBeInTheDocument();
