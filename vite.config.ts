@@ -1,5 +1,13 @@
+import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+
+// The browser host reports the app's version and build number from the build.
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+process.env.VITE_APP_VERSION ??= pkg.version;
+process.env.VITE_BUILD_NUMBER ??= process.env.VARNEL_BUILD_NUMBER ?? '1';
 
 // The app reaches the local service through the dev server's proxy, so it stays same-origin.
 const serviceTarget = process.env.VARNEL_SERVICE_TARGET ?? 'http://127.0.0.1:8787';

@@ -1,0 +1,68 @@
+// `npm start`: installs what is missing, starts the local service (data under .data/) and the app's
+// dev server in front of it, and prints the address to open.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+process.chdir(root);
+
+const stale = () => {
+  const marker = 'node_modules/.package-lock.json';
+  if (!existsSync(marker)) return true;
+  return statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
+};
+if (stale()) {
+  console.log('installing packages (npm ci) …');
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
+  if (install.status !== 0) process.exit(install.status || 1);
+}
+
+const servicePort = process.env.VARNEL_PORT ?? '8787';
+const appPort = process.env.VARNEL_APP_PORT ?? '5173';
+const children = [];
+const stop = () => {
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+};
+process.on('SIGINT', () => {
+  stop();
+  process.exit(130);
+});
+process.on('SIGTERM', () => {
+  stop();
+  process.exit(143);
+});
+
+const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  env: { ...process.env, VARNEL_PORT: servicePort, VARNEL_DATA_DIR: process.env.VARNEL_DATA_DIR ?? '.data' },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+children.push(service);
+service.on('exit', (code) => {
+  console.error(`local service stopped (${code})`);
+  stop();
+  process.exit(code ?? 1);
+});
+
+let started = false;
+service.stdout.on('data', (chunk) => {
+  const text = String(chunk);
+  process.stdout.write(`[service] ${text}`);
+  const match = /listening on (http:\/\/[^\s]+)/.exec(text);
+  if (match && !started) {
+    started = true;
+    const app = spawn('npx', ['vite', '--port', appPort, '--host', '127.0.0.1'], {
+      env: { ...process.env, VARNEL_SERVICE_TARGET: match[1].replace(/\/$/, '') },
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    children.push(app);
+    app.on('exit', (code) => {
+      stop();
+      process.exit(code ?? 0);
+    });
+    console.log(
+      `\nTamlo单词 is starting at http://127.0.0.1:${appPort}/ (open it in a phone-sized window)\n`,
+    );
+  }
+});
