@@ -1,0 +1,25 @@
+export {
+  NavigatorContext,
+  useBackHandler,
+  useNavigator,
+  useVarnelRoute,
+  VarnelRouteContext,
+} from './context';
+export type { VarnelAlertDialogProps, VarnelBottomSheetOptions, VarnelDialogOptions } from './dialogs';
+export { pushVarnelPage, showVarnelBottomSheet, showVarnelDialog, VarnelAlertDialog } from './dialogs';
+export type { NavigatorHostProps } from './host';
+export { NavigatorHost } from './host';
+export type {
+  VarnelSnackBar,
+  VarnelSnackBarCloseReason,
+  VarnelSnackBarController,
+} from './messenger';
+export {
+  currentVarnelMessenger,
+  setCurrentVarnelMessenger,
+  showVarnelError,
+  VarnelMessenger,
+  varnelSnackBarDuration,
+} from './messenger';
+export type { VarnelBackHandler, VarnelRouteKind, VarnelRouteOptions, VarnelSheetOptions } from './navigator';
+export { Navigator, VarnelRoute } from './navigator';

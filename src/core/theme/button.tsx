@@ -1,0 +1,40 @@
+import type { CSSProperties } from 'react';
+import { brandGradientOf, buttonShadowOf } from './colors';
+import { useVarnelPalette } from './context';
+import { shadowsToCss } from './paint';
+
+export interface VarnelButtonProps {
+  readonly label: string;
+  /** Absent means disabled. */
+  readonly onPressed?: (() => void) | null;
+  readonly busy?: boolean;
+}
+
+/**
+ * The full-width gradient pill button. Busy shows a spinner at full strength and takes no
+ * taps; disabled (no callback) is drawn at 0.45 without a shadow.
+ */
+export function VarnelButton({ label, onPressed, busy = false }: VarnelButtonProps) {
+  const palette = useVarnelPalette();
+  const enabled = !busy && typeof onPressed === 'function';
+  const look: CSSProperties = {
+    backgroundImage: brandGradientOf(palette).toCss(),
+    boxShadow: enabled ? shadowsToCss(buttonShadowOf(palette)) : 'none',
+    opacity: enabled || busy ? 1 : 0.45,
+  };
+  return (
+    <button
+      type="button"
+      className="varnel-button"
+      style={look}
+      disabled={!enabled}
+      aria-busy={busy || undefined}
+      aria-label={busy ? label : undefined}
+      onClick={() => {
+        if (enabled) onPressed?.();
+      }}
+    >
+      {busy ? <span className="varnel-spinner" role="progressbar" /> : label}
+    </button>
+  );
+}

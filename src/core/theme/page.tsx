@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { useVarnelRoute } from '../navigation/context';
+import { useVarnelPalette } from './context';
+
+export interface VarnelPageProps {
+  readonly title: string;
+  readonly body: ReactNode;
+  /** App-bar actions after the title. */
+  readonly actions?: readonly ReactNode[];
+}
+
+/**
+ * A titled page: the app bar (centred one-line title, actions, and a back button when the
+ * page was pushed above another screen) and the body, clear of the side and bottom insets.
+ */
+export function VarnelPage({ title, body, actions }: VarnelPageProps) {
+  useVarnelPalette();
+  const route = useVarnelRoute();
+  const canGoBack = route?.kind === 'page';
+  return (
+    <div className="varnel-page">
+      <header className="varnel-app-bar">
+        <div className="varnel-app-bar-leading">
+          {canGoBack ? (
+            <button
+              type="button"
+              className="varnel-icon-button"
+              aria-label="返回"
+              onClick={() => route?.close(undefined)}
+            >
+              <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
+                <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
+              </svg>
+            </button>
+          ) : null}
+        </div>
+        <h1 className="varnel-app-bar-title" title={title}>
+          {title}
+        </h1>
+        <div className="varnel-app-bar-actions">{actions}</div>
+      </header>
+      <div className="varnel-page-body">{body}</div>
+    </div>
+  );
+}
