@@ -9,7 +9,7 @@ function has(map: JsonMap, name: string): boolean {
 }
 
 /**
- * Reads the reply envelope (`_decode`, Part 1.101): yields `data` of a successful reply, raises the
+ * Reads the reply envelope (`_decode`): yields `data` of a successful reply, raises the
  * service's error for an error reply, "服务暂不可用，请稍后重试" (with the status) for a body that
  * is not a JSON object and "响应缺少 data" (no status) for a success without data.
  */

@@ -1,4 +1,4 @@
-/** The user-facing texts of the service client (Parts 1.101, 1.102), verbatim. */
+/** The user-facing texts of the service client, verbatim. */
 export const ApiMessages = {
   signInFirst: '请先登录',
   sessionExpired: '登录已过期，请重新登录',
@@ -23,9 +23,8 @@ export interface ApiExceptionOptions {
 }
 
 /**
- * The one error type of every service call (Part 1.101). Its text form is its message, so screens
- * show `String(error)` or `error.message`. Other Parts raise it with a message alone for their data
- * checks.
+ * The one error type of every service call. Its text form is its message, so screens
+ * show `String(error)` or `error.message`. Data checks elsewhere raise it with a message alone.
  */
 export class ApiException extends Error {
   /** The service's error code, or "unauthorized" / "session_changed" made by the client. */

@@ -1,6 +1,6 @@
 import { type ApiHttpRequest, type ApiHttpResponse, type ApiTransport, ApiTransportError } from './transport';
 
-/** The deadline over one whole exchange: connecting, sending and reading the whole reply (Part 1.101). */
+/** The deadline over one whole exchange: connecting, sending and reading the whole reply. */
 export const EXCHANGE_DEADLINE_MS = 30_000;
 
 export interface FetchTransportOptions {

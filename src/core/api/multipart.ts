@@ -1,4 +1,4 @@
-/** One file part of a multipart body (Part 1.103). */
+/** One file part of a multipart body. */
 export interface ApiUploadFile {
   /** The form field name, e.g. "images" or "avatar". */
   field: string;

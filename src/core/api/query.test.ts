@@ -45,7 +45,7 @@ describe('query encoding', () => {
     );
   });
 
-  it('differs from URLSearchParams where the Part says so', () => {
+  it('differs from URLSearchParams on spaces, empty values and reserved marks', () => {
     expect(formEncode('~*')).toBe('~%2A');
     expect(new URLSearchParams({ x: '~*' }).toString()).toBe('x=%7E*');
   });

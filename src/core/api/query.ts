@@ -17,7 +17,7 @@ function isUnreserved(byte: number): boolean {
   );
 }
 
-/** Form encoding of Part 1.101: UTF-8; letters, digits and -._~ kept; a space as "+"; the rest %XX. */
+/** Form encoding: UTF-8; letters, digits and -._~ kept; a space as "+"; the rest %XX. */
 export function formEncode(text: string): string {
   let out = '';
   for (const byte of encoder.encode(text)) {

@@ -68,7 +68,7 @@ describe('URL resolution and confinement', () => {
 });
 
 describe('query', () => {
-  it('replaces a query in the path and is encoded as the Part says', async () => {
+  it('replaces a query in the path and is form-encoded', async () => {
     t.on('GET', 'words', ok([]));
     await api.get('words?old=1', { query: { q: 'a b', limit: 50, cursor: null, empty: '' } });
     expect(t.last()!.queryText).toBe('q=a+b&limit=50&empty');

@@ -2,7 +2,7 @@ import { ApiException, ApiMessages } from './exception';
 
 export type ApiMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
-/** One prepared exchange (Part 1.101). Header names are lower case. */
+/** One prepared exchange. Header names are lower case. */
 export interface ApiHttpRequest {
   method: ApiMethod;
   url: string;

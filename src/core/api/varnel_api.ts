@@ -23,7 +23,7 @@ import {
 /**
  * The host's token storage as the session needs it: the host methods "tokens.read" (a map with
  * "access_token" and "refresh_token", absent or null when none is stored), "tokens.save" and
- * "tokens.clear" (Part 1.104). `VarnelNative` provides these three operations.
+ * "tokens.clear". `VarnelNative` provides these three operations.
  */
 export interface TokenStore {
   readTokens(): Promise<Record<string, unknown>>;
@@ -84,7 +84,7 @@ function withTrailingSlash(url: string): string {
 }
 
 /**
- * The one client of the service and the holder of the sign-in session (Parts 1.101 to 1.103).
+ * The one client of the service and the holder of the sign-in session ( to 1.103).
  * Listeners are notified when the session changes (restore, sign-in, sign-out, user record).
  */
 export class VarnelApi extends ChangeNotifier {
@@ -142,7 +142,7 @@ export class VarnelApi extends ChangeNotifier {
     return this.#refreshToken;
   }
 
-  // ---- Calls (Part 1.101) ----
+  // ---- Calls ----
 
   get(path: string, options: { auth?: boolean; query?: ApiQuery } = {}): Promise<unknown> {
     return this.request('GET', path, options.auth ?? true, options.query);
@@ -181,7 +181,7 @@ export class VarnelApi extends ChangeNotifier {
     return this._decode(response);
   }
 
-  // ---- Multipart upload and binary download (Part 1.103) ----
+  // ---- Multipart upload and binary download ----
 
   /** POSTs text fields, then files, as multipart/form-data; yields the reply's `data`. */
   async postMultipart(
@@ -209,7 +209,7 @@ export class VarnelApi extends ChangeNotifier {
     return response.body;
   }
 
-  // ---- Session (Part 1.102) ----
+  // ---- Session ----
 
   /** Start-up: reads the stored tokens and, when signed in, the user record; then notifies. */
   async restore(): Promise<void> {
@@ -417,7 +417,7 @@ export class VarnelApi extends ChangeNotifier {
     if (this.disposed || this.#generation !== g) throw sessionChangedError();
   }
 
-  // ---- The exchange (Part 1.101) ----
+  // ---- The exchange ----
 
   /** Builds and checks the URL, sets the headers and runs one exchange under the 30 s deadline. */
   async _send(

@@ -1,8 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 
-/** The method channel's name (Part 1.104). */
+/** The method channel's name. */
 export const VARNEL_METHOD_CHANNEL = 'com.brevin.tamloword/varnel';
-/** The event channel's name (Part 1.104). */
+/** The event channel's name. */
 export const VARNEL_EVENT_CHANNEL = 'com.brevin.tamloword/varnel/events';
 /** The Capacitor plugin that carries both channels. */
 export const VARNEL_PLUGIN_NAME = 'Varnel';

@@ -1,5 +1,5 @@
 /**
- * The failures of the host bridge (Part 1.104): `HostError` (a failure the host reports, or one the
+ * The failures of the host bridge: `HostError` (a failure the host reports, or one the
  * bridge raises itself), `HostNotImplementedError` (the host does not know the method; not a host
  * error) and `HostReplyError` (a reply of the wrong shape; neither a host error nor a service error).
  */

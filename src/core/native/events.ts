@@ -18,7 +18,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * One broadcast stream of host events over the event channel (Part 1.104). The channel is listened
+ * One broadcast stream of host events over the event channel. The channel is listened
  * to once, on the first `listen`, and that subscription is kept for the stream's life; a listener
  * that arrives later sees only later events. Each event is delivered as a new map; an event of
  * another shape, or an error of the channel, reaches the listeners' error callbacks.

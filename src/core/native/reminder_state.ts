@@ -31,7 +31,7 @@ function isMap(value: unknown): value is Record<string, unknown> {
   );
 }
 
-/** The reminder state reported by the host (Part 1.104). Built only by `fromNative`. */
+/** The reminder state reported by the host. Built only by `fromNative`. */
 export class VarnelReminderState {
   /** The weekdays of the reminder, as the host reports them ("周一" … "周日"). */
   readonly days: readonly string[];

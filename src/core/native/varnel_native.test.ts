@@ -329,7 +329,7 @@ describe('configureReminders', () => {
     });
   });
 
-  it('notificationStatus reads the example of the Part', async () => {
+  it('notificationStatus trims times and keeps days', async () => {
     channel.reply('reminder.status', {
       days: ['周一'],
       times: '08:00, ,21:30',

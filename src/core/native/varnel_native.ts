@@ -39,7 +39,7 @@ function decodePickedImage(reply: unknown): unknown {
 }
 
 /**
- * The app's only way to the host (Part 1.104): one operation per host method on the method
+ * The app's only way to the host: one operation per host method on the method
  * channel, and one shared stream of host events. It keeps no state of its own besides the channel
  * and that stream; the app root constructs it once and hands it down as `native`.
  */
