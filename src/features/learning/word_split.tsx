@@ -1,0 +1,328 @@
+import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { str } from '../../core/api/readers';
+import { cssColor, useVarnelPalette, type VarnelColor, VarnelColors } from '../../core/theme';
+import './word_split.css';
+
+/** The band above the chips that holds the stem and the arrows. */
+export const SPLIT_ARROW_BAND = 44;
+/** Where the stem ends and every arrow leaves it. */
+export const SPLIT_STEM_FOOT = 18.7;
+const CHIP_SPACING = 10;
+const RUN_SPACING = 10;
+
+let chipColors: readonly VarnelColor[] | null = null;
+
+/**
+ * The ten chip colours, made once on first use: the first six from the palette in force at that
+ * moment (they keep it after an appearance switch), then four fixed ones.
+ */
+export function _chipColors(): readonly VarnelColor[] {
+  chipColors ??= Object.freeze([
+    VarnelColors.orange,
+    VarnelColors.success,
+    VarnelColors.error,
+    VarnelColors.green,
+    VarnelColors.warning,
+    VarnelColors.info,
+    0xffa66a38,
+    0xffff7043,
+    0xff6d9a3a,
+    0xffc97b4a,
+  ]);
+  return chipColors;
+}
+
+/** Forgets the chip colours so that the next use takes them afresh. For tests. */
+export function _resetChipColors(): void {
+  chipColors = null;
+}
+
+// ---- Layout ----
+
+export interface SplitSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface SplitPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
+export interface SplitConstraints {
+  readonly minWidth?: number;
+  readonly maxWidth: number;
+  readonly minHeight?: number;
+  readonly maxHeight?: number;
+}
+
+export type SplitTextDirection = 'ltr' | 'rtl';
+
+export interface SplitLayout {
+  /** The box: the wrap's size with the arrow band added to its height. */
+  readonly size: SplitSize;
+  /** The top-left corner of every chip, in child order. */
+  readonly offsets: readonly SplitPoint[];
+  /** The run (0 = the first) of every chip. */
+  readonly runs: readonly number[];
+}
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.max(min, Math.min(max, value));
+}
+
+function constrain(constraints: SplitConstraints, size: SplitSize): SplitSize {
+  return {
+    width: clamp(size.width, constraints.minWidth ?? 0, constraints.maxWidth),
+    height: clamp(size.height, constraints.minHeight ?? 0, constraints.maxHeight ?? Number.POSITIVE_INFINITY),
+  };
+}
+
+interface Run {
+  readonly indices: number[];
+  width: number;
+  height: number;
+}
+
+function wrapRuns(sizes: readonly SplitSize[], maxWidth: number): Run[] {
+  const runs: Run[] = [];
+  let run: Run | null = null;
+  sizes.forEach((size, i) => {
+    if (run === null || (run.indices.length > 0 && run.width + CHIP_SPACING + size.width > maxWidth)) {
+      run = { indices: [], width: 0, height: 0 };
+      runs.push(run);
+    }
+    run.width += (run.indices.length > 0 ? CHIP_SPACING : 0) + size.width;
+    run.height = Math.max(run.height, size.height);
+    run.indices.push(i);
+  });
+  return runs;
+}
+
+/**
+ * Lays the chips out as a centred wrap (10 between chips, 10 between runs), moved down by the
+ * arrow band, in a box that is the band higher than the wrap, constrained to `constraints`.
+ */
+export function layoutSplitParts(
+  sizes: readonly SplitSize[],
+  constraints: SplitConstraints,
+  direction: SplitTextDirection = 'ltr',
+): SplitLayout {
+  const runs = wrapRuns(sizes, constraints.maxWidth);
+  const wrapWidth = runs.reduce((widest, run) => Math.max(widest, run.width), 0);
+  const wrapHeight =
+    runs.reduce((sum, run) => sum + run.height, 0) + RUN_SPACING * Math.max(0, runs.length - 1);
+  const wrap = constrain(constraints, { width: wrapWidth, height: wrapHeight });
+  const size = constrain(constraints, { width: wrap.width, height: wrap.height + SPLIT_ARROW_BAND });
+
+  const offsets: SplitPoint[] = new Array(sizes.length);
+  const runOf: number[] = new Array(sizes.length);
+  let top = 0;
+  runs.forEach((run, r) => {
+    const leading = (wrap.width - run.width) / 2;
+    let x = leading;
+    for (const i of run.indices) {
+      const width = sizes[i].width;
+      const left = direction === 'rtl' ? wrap.width - x - width : x;
+      offsets[i] = { x: left, y: top + SPLIT_ARROW_BAND };
+      runOf[i] = r;
+      x += width + CHIP_SPACING;
+    }
+    top += run.height + RUN_SPACING;
+  });
+  return { size, offsets, runs: runOf };
+}
+
+/** The dry size: the wrap's size with the band added, constrained the same way. */
+export function drySplitPartsSize(
+  sizes: readonly SplitSize[],
+  constraints: SplitConstraints,
+  direction: SplitTextDirection = 'ltr',
+): SplitSize {
+  return layoutSplitParts(sizes, constraints, direction).size;
+}
+
+/** Where each arrow points: the top centre of every chip, in child order. */
+export function splitArrowTips(layout: SplitLayout, sizes: readonly SplitSize[]): SplitPoint[] {
+  return layout.offsets.map((offset, i) => ({ x: offset.x + sizes[i].width / 2, y: offset.y }));
+}
+
+/** One stroke to draw: a polyline through its points. */
+export type SplitStroke = readonly SplitPoint[];
+
+function arrowHead(end: SplitPoint, from: SplitPoint): SplitStroke[] {
+  const dx = end.x - from.x;
+  const dy = end.y - from.y;
+  const length = Math.hypot(dx, dy);
+  if (length === 0) return [];
+  const ux = dx / length;
+  const uy = dy / length;
+  const back = { x: end.x - 6 * ux, y: end.y - 6 * uy };
+  const side = { x: -uy * 2, y: ux * 2 };
+  return [
+    [end, { x: back.x + side.x, y: back.y + side.y }],
+    [end, { x: back.x - side.x, y: back.y - side.y }],
+  ];
+}
+
+/**
+ * The stem and the arrows for the given tips in a box of width `width`: the stem from the top
+ * centre down to its foot; a straight arrow to each chip of the first run ending 10 above it; and
+ * to each chip of a later run, a path out to the nearer side edge, down to 8 above the chip,
+ * across and down to 2 above it. Each arrow ends in a two-stroke head. Nothing without tips.
+ */
+export function splitArrowStrokes(tips: readonly SplitPoint[], width: number): SplitStroke[] {
+  if (tips.length === 0) return [];
+  const foot = { x: width / 2, y: SPLIT_STEM_FOOT };
+  const strokes: SplitStroke[] = [[{ x: width / 2, y: 0 }, foot]];
+  for (const tip of tips) {
+    if (Math.abs(tip.y - SPLIT_ARROW_BAND) < 0.1) {
+      const end = { x: tip.x, y: tip.y - 10 };
+      strokes.push([foot, end], ...arrowHead(end, foot));
+    } else {
+      const edge = tip.x < width / 2 ? 0 : width;
+      const corner = { x: tip.x, y: tip.y - 8 };
+      const end = { x: tip.x, y: tip.y - 2 };
+      strokes.push(
+        [foot, { x: edge, y: foot.y }, { x: edge, y: corner.y }, corner, end],
+        ...arrowHead(end, corner),
+      );
+    }
+  }
+  return strokes;
+}
+
+function strokePath(stroke: SplitStroke): string {
+  return stroke.map((p, i) => `${i === 0 ? 'M' : 'L'}${round(p.x)} ${round(p.y)}`).join(' ');
+}
+
+function round(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+// ---- Component ----
+
+export interface VarnelSplitPartsProps {
+  /** The word's parts: objects with "text" and "meaning". */
+  readonly parts: readonly { readonly text?: unknown; readonly meaning?: unknown }[];
+}
+
+function sameSizes(a: readonly SplitSize[], b: readonly SplitSize[]): boolean {
+  return a.length === b.length && a.every((s, i) => s.width === b[i].width && s.height === b[i].height);
+}
+
+/**
+ * The word-splitting memory aid: a centred wrap of coloured chips (part and meaning), each joined
+ * by a drawn arrow to one short stem above them.
+ */
+export function VarnelSplitParts({ parts }: VarnelSplitPartsProps) {
+  const palette = useVarnelPalette();
+  const colors = _chipColors();
+  const boxRef = useRef<HTMLDivElement>(null);
+  const chipRefs = useRef<(HTMLDivElement | null)[]>([]);
+  const [measured, setMeasured] = useState<{ width: number; sizes: SplitSize[]; rtl: boolean }>({
+    width: 0,
+    sizes: [],
+    rtl: false,
+  });
+
+  const measure = () => {
+    const box = boxRef.current;
+    if (!box) return;
+    const width = box.clientWidth;
+    const sizes = parts.map((_, i) => {
+      const chip = chipRefs.current[i];
+      return { width: chip?.offsetWidth ?? 0, height: chip?.offsetHeight ?? 0 };
+    });
+    const rtl = getComputedStyle(box).direction === 'rtl';
+    setMeasured((old) =>
+      old.width === width && old.rtl === rtl && sameSizes(old.sizes, sizes) ? old : { width, sizes, rtl },
+    );
+  };
+  const measureRef = useRef(measure);
+  measureRef.current = measure;
+
+  // Every render measures before paint (a state change only when a size moved) ...
+  useLayoutEffect(() => measureRef.current());
+  // ... and a resize of the box or of a chip measures again.
+  const count = parts.length;
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => measureRef.current());
+    observer.observe(box);
+    for (const chip of chipRefs.current.slice(0, count)) if (chip) observer.observe(chip);
+    return () => observer.disconnect();
+  }, [count]);
+
+  const sizes =
+    measured.sizes.length === parts.length ? measured.sizes : parts.map(() => ({ width: 0, height: 0 }));
+  const layout = layoutSplitParts(
+    sizes,
+    { minWidth: measured.width, maxWidth: measured.width },
+    measured.rtl ? 'rtl' : 'ltr',
+  );
+  const strokes = splitArrowStrokes(splitArrowTips(layout, sizes), layout.size.width);
+  const lineColor = cssColor(palette.line);
+
+  return (
+    <div ref={boxRef} className="varnel-split-parts" style={{ height: layout.size.height }}>
+      {strokes.length > 0 ? (
+        <svg
+          className="varnel-split-parts__arrows"
+          width={layout.size.width}
+          height={layout.size.height}
+          aria-hidden="true"
+          data-testid="split-arrows"
+        >
+          {strokes.map((stroke, i) => (
+            <path
+              // Strokes have no identity beyond their position in the drawing.
+              // biome-ignore lint/suspicious/noArrayIndexKey: the drawing is redrawn as a whole
+              key={i}
+              d={strokePath(stroke)}
+              fill="none"
+              stroke={lineColor}
+              strokeWidth={2}
+              strokeLinecap="round"
+            />
+          ))}
+        </svg>
+      ) : null}
+      {parts.map((part, i) => {
+        const text = str(part.text);
+        const meaning = str(part.meaning);
+        const offset = layout.offsets[i];
+        const look: CSSProperties = {
+          background: cssColor(colors[i % colors.length]),
+          left: offset.x,
+          top: offset.y,
+        };
+        return (
+          <div
+            // Chips are keyed by position, as the parts have no ids of their own.
+            // biome-ignore lint/suspicious/noArrayIndexKey: a part's position is its identity
+            key={`word-part-${i}`}
+            data-key={`word-part-${i}`}
+            ref={(el) => {
+              chipRefs.current[i] = el;
+            }}
+            className="varnel-split-parts__chip"
+            style={look}
+          >
+            <span className="varnel-split-parts__text">{text}</span>
+            {meaning !== '' ? <span className="varnel-split-parts__meaning">{meaning}</span> : null}
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+/** The layout object's behaviour for callers that lay out without a DOM. */
+export const RenderVarnelSplitParts = {
+  layout: layoutSplitParts,
+  dryLayout: drySplitPartsSize,
+  arrowTips: splitArrowTips,
+  paintStrokes: splitArrowStrokes,
+} as const;
