@@ -19,6 +19,7 @@ if (stale()) {
   if (install.status !== 0) process.exit(install.status || 1);
 }
 
+const viteBin = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const servicePort = process.env.VARNEL_PORT ?? '8787';
 const appPort = process.env.VARNEL_APP_PORT ?? '5173';
 const children = [];
@@ -46,13 +47,17 @@ service.on('exit', (code) => {
 });
 
 let started = false;
+let pending = '';
 service.stdout.on('data', (chunk) => {
-  const text = String(chunk);
-  process.stdout.write(`[service] ${text}`);
-  const match = /listening on (http:\/\/[^\s]+)/.exec(text);
+  pending += String(chunk);
+  const lines = pending.split('\n');
+  pending = lines.pop() ?? '';
+  for (const line of lines) process.stdout.write(`[service] ${line}\n`);
+  const match = /listening on (http:\/\/[^\s]+)/.exec(lines.join('\n'));
   if (match && !started) {
     started = true;
-    const app = spawn('npx', ['vite', '--port', appPort, '--host', '127.0.0.1'], {
+    // Vite runs in this Node process's child directly (not through npx), so stopping us stops it.
+    const app = spawn(process.execPath, [viteBin, '--port', appPort, '--strictPort', '--host', '127.0.0.1'], {
       env: { ...process.env, VARNEL_SERVICE_TARGET: match[1].replace(/\/$/, '') },
       stdio: ['ignore', 'inherit', 'inherit'],
     });

@@ -1,5 +1,16 @@
 import { createRoot } from 'react-dom/client';
+import { VarnelApp } from './app/root';
+import { varnelPlatform } from './core/platform';
+import { VarnelColors } from './core/theme';
 
-// Placeholder entry until the app root lands.
-const container = document.getElementById('root');
-if (container) createRoot(container).render(<p>Tamlo单词</p>);
+export { VarnelAppController, type VarnelAppServices, type VarnelRootScreen } from './app/controller';
+export { VarnelApp } from './app/root';
+
+/** Applies the system bars for the current palette and shows the app root. */
+export function main(): void {
+  varnelPlatform().applySystemBars(VarnelColors.palette);
+  const container = document.getElementById('root');
+  if (container) createRoot(container).render(<VarnelApp />);
+}
+
+main();

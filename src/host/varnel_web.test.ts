@@ -523,11 +523,11 @@ describe('WeChat sign-in (development stand-in)', () => {
     expect(JSON.parse(String(fetch.mock.calls[1][1]!.body))).toEqual(body);
   });
 
-  it('"取消" replies cancel', async () => {
+  it('"取消" replies cancel without a message, so the app words it', async () => {
     const login = native.wechatLogin();
     expect(sheetButton('host-wechat-cancel').textContent).toBe('取消');
     sheetButton('host-wechat-cancel').click();
-    await expect(login).resolves.toEqual({ status: 'cancel', message: '用户取消了授权' });
+    await expect(login).resolves.toEqual({ status: 'cancel' });
   });
 
   it.each([

@@ -23,7 +23,7 @@ export const WechatTexts = {
 
 export type WechatReply =
   | { status: 'success'; code: string; message: string }
-  | { status: 'cancel'; message: string }
+  | { status: 'cancel'; message?: string }
   | { status: 'error'; message: string };
 
 export interface WechatAreaOptions {
@@ -93,7 +93,8 @@ export class WechatArea implements HostArea {
       this.#open = { overlay, finish };
       const authorize = overlay.querySelector<HTMLButtonElement>('[data-testid="host-wechat-authorize"]')!;
       const cancel = overlay.querySelector<HTMLButtonElement>('[data-testid="host-wechat-cancel"]')!;
-      cancel.addEventListener('click', () => finish({ status: 'cancel', message: WechatTexts.cancelled }));
+      // A cancel carries no message of its own, so the app words it.
+      cancel.addEventListener('click', () => finish({ status: 'cancel' }));
       authorize.addEventListener('click', () => {
         if (done || authorize.disabled) return;
         authorize.disabled = true;

@@ -18,7 +18,13 @@ function merge(base: JsonMap, overrides: JsonMap): JsonMap {
 /** A "word-books" catalogue entry as the service sends it (no host id). */
 export function catalogueEntry(publicId = 'book-cet4', overrides: JsonMap = {}): JsonMap {
   return merge(
-    { public_id: publicId, name: `词书 ${publicId}`, description: `${publicId} 的简介`, stage: 'cet', grade: 'cet4' },
+    {
+      public_id: publicId,
+      name: `词书 ${publicId}`,
+      description: `${publicId} 的简介`,
+      stage: 'cet',
+      grade: 'cet4',
+    },
     overrides,
   );
 }
@@ -41,7 +47,10 @@ export function todayProgress(overrides: JsonMap = {}): JsonMap {
 
 /** The "setting" member of a today reply. */
 export function todaySetting(overrides: JsonMap = {}): JsonMap {
-  return merge({ daily_new_words: 10, review_times: 3, default_accent: 'en-US', last_progress_reset_at: null }, overrides);
+  return merge(
+    { daily_new_words: 10, review_times: 3, default_accent: 'en-US', last_progress_reset_at: null },
+    overrides,
+  );
 }
 
 /** A "me/home/today" reply. */
@@ -113,7 +122,10 @@ export interface HomeKit {
   channel: FakeChannel;
   native: VarnelNative;
   /** Serves the signed-in replies of `publicId` (today, overview, plan) and the progress list. */
-  serve(publicId?: string, replies?: { today?: JsonMap; overview?: JsonMap; plan?: JsonMap; progresses?: JsonMap[] }): void;
+  serve(
+    publicId?: string,
+    replies?: { today?: JsonMap; overview?: JsonMap; plan?: JsonMap; progresses?: JsonMap[] },
+  ): void;
 }
 
 /** A service, host and client that answer a full home load for the first catalogue book. */

@@ -1,0 +1,164 @@
+// The app shell in Chromium against the local service: consent, sign-in, guest mode, legal
+// documents, session restore and the dark palette.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+// @ts-expect-error: the stack script is plain JavaScript.
+import { startStack } from '../scripts/stack.mjs';
+import { launchBrowser, phoneContext, snapshot } from './browser';
+
+interface Stack {
+  appUrl: string;
+  close(): Promise<void>;
+}
+
+let stack: Stack;
+let browser: Browser;
+
+before(async () => {
+  stack = (await startStack()) as Stack;
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await stack?.close();
+});
+
+async function open(options: { colorScheme?: 'light' | 'dark' } = {}): Promise<{
+  context: BrowserContext;
+  page: Page;
+}> {
+  const context = await phoneContext(browser, options);
+  const page = await context.newPage();
+  await page.goto(stack.appUrl);
+  return { context, page };
+}
+
+async function hostPreferences(page: Page): Promise<Record<string, unknown>> {
+  await page.waitForFunction(() => window.__varnelHost !== undefined);
+  return page.evaluate(() => window.__varnelHost!.preferences());
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+async function acceptPrivacy(page: Page): Promise<void> {
+  await button(page, '同意并继续').click();
+  await button(page, '微信登录').waitFor();
+}
+
+async function tickConsent(page: Page): Promise<void> {
+  await page.getByRole('checkbox', { name: '已阅读并同意协议' }).check();
+}
+
+/** The palette's background as the document has it. */
+async function background(page: Page): Promise<string> {
+  return page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+}
+
+describe('app shell', () => {
+  it('a fresh start shows the privacy screen; declining stores nothing', async () => {
+    const { context, page } = await open();
+    await page.getByText('欢迎使用').waitFor();
+    await page.getByText('Tamlo单词', { exact: true }).first().waitFor();
+    assert.equal(await page.title(), 'Tamlo单词');
+    assert.equal(await page.getAttribute('html', 'lang'), 'zh-CN');
+    await snapshot(page, 'shell-privacy');
+
+    await button(page, '不同意').click();
+    const prefs = await hostPreferences(page);
+    assert.notEqual(prefs.has_agreed_privacy_policy, true);
+    await page.reload();
+    await button(page, '同意并继续').waitFor();
+    await context.close();
+  });
+
+  it('accepting leads to sign-in; a legal link opens its document and back returns', async () => {
+    const { context, page } = await open();
+    await acceptPrivacy(page);
+    assert.equal((await hostPreferences(page)).has_agreed_privacy_policy, true);
+    await snapshot(page, 'shell-login');
+
+    await button(page, '《用户协议》').click();
+    await page.getByText(/^更新日期：/).waitFor();
+    await snapshot(page, 'shell-legal-document');
+    await page.getByRole('button', { name: '返回' }).click();
+    await button(page, '微信登录').waitFor();
+    await page.getByText(/^更新日期：/).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
+  it('WeChat sign-in through the host’s sheet reaches the questionnaire; a reload restores the session', async () => {
+    const { context, page } = await open();
+    await acceptPrivacy(page);
+    await button(page, '微信登录').click();
+    // No tick yet: the consent sheet asks first.
+    await page.getByText('请阅读并同意以下条款').waitFor();
+    await snapshot(page, 'shell-consent-sheet');
+    await button(page, '同意并继续').click();
+    await page.getByTestId('host-wechat-authorize').click();
+    await button(page, '完成').waitFor();
+    await snapshot(page, 'shell-onboarding');
+
+    await page.reload();
+    await button(page, '完成').waitFor();
+    await button(page, '完成').click();
+    await page.getByRole('navigation').waitFor();
+    assert.equal((await hostPreferences(page)).onboarding_completed, true);
+    await snapshot(page, 'shell-tabs-signed-in');
+
+    await page.reload();
+    await page.getByRole('navigation').waitFor();
+    await button(page, '我的').click();
+    await button(page, '退出登录').click();
+    await button(page, '微信登录').waitFor();
+    await context.close();
+  });
+
+  it('cancelling in the host’s sheet shows the error line', async () => {
+    const { context, page } = await open();
+    await acceptPrivacy(page);
+    await tickConsent(page);
+    await button(page, '微信登录').click();
+    await page.getByTestId('host-wechat-cancel').click();
+    const line = page.getByRole('alert');
+    await line.waitFor();
+    const text = (await line.textContent()) ?? '';
+    assert.equal(text, '已取消微信登录');
+    await snapshot(page, 'shell-login-cancelled');
+    await context.close();
+  });
+
+  it('guest mode reaches the tab frame, which keeps its tabs', async () => {
+    const { context, page } = await open();
+    await acceptPrivacy(page);
+    await tickConsent(page);
+    await button(page, '先逛逛，游客模式').click();
+    await page.getByRole('navigation').waitFor();
+    await button(page, '词典').click();
+    await page.getByText('词典即将上线').waitFor();
+    await snapshot(page, 'shell-tabs-guest');
+    await button(page, '我的').click();
+    await button(page, '去登录').click();
+    await button(page, '微信登录').waitFor();
+    await context.close();
+  });
+
+  it('a dark platform swaps the palette', async () => {
+    const light = await open();
+    await light.page.getByText('欢迎使用').waitFor();
+    const lightBackground = await background(light.page);
+    await light.context.close();
+
+    const dark = await open({ colorScheme: 'dark' });
+    await dark.page.getByText('欢迎使用').waitFor();
+    await dark.page.waitForFunction(() => document.documentElement.dataset.varnelBrightness === 'dark');
+    assert.notEqual(await background(dark.page), lightBackground);
+    await snapshot(dark.page, 'shell-privacy-dark');
+
+    await dark.page.emulateMedia({ colorScheme: 'light' });
+    await dark.page.waitForFunction(() => document.documentElement.dataset.varnelBrightness === 'light');
+    assert.equal(await background(dark.page), lightBackground);
+    await dark.context.close();
+  });
+});

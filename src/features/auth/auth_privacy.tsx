@@ -1,0 +1,88 @@
+import { useEffect, useState } from 'react';
+import appIcon from '../../assets/app_icon.png?url';
+import type { VarnelApi } from '../../core/api';
+import { hostErrorText, type VarnelNative } from '../../core/native';
+import { varnelPlatform } from '../../core/platform';
+import { showVarnelError, useVarnelPalette } from '../../core/theme';
+import { useNotifier } from '../../core/use_notifier';
+import { _LegalText, type LegalPart, legalLink } from './auth_legal';
+import { PrivacyController } from './privacy_controller';
+import './auth.css';
+
+const privacyParts: readonly LegalPart[] = [
+  '为了给您提供更优质的服务，Tamlo单词将会使用您的个人信息，请在使用前认真阅读《',
+  legalLink('Tamlo单词用户协议', 'userAgreement'),
+  '》与《',
+  legalLink('Tamlo单词隐私政策', 'privacyPolicy'),
+  '》，如您同意以上协议内容，请点击“同意并继续”，若选择不同意，将无法使用我们的产品与服务。\n\n',
+];
+
+const readNotice = async (): Promise<string> =>
+  (await import('../../assets/permission_notice.txt?raw')).default;
+
+export interface PrivacyPageProps {
+  readonly api: VarnelApi;
+  readonly native: VarnelNative;
+  readonly onAccepted: () => void;
+  /** Where the notice text comes from (the packaged asset by default). */
+  readonly loadNotice?: () => Promise<string>;
+}
+
+/** The first screen of a fresh installation: the privacy notice, "同意并继续" and "不同意". */
+export function PrivacyPage({ api, native, onAccepted, loadNotice = readNotice }: PrivacyPageProps) {
+  useVarnelPalette();
+  const [controller] = useState(
+    () =>
+      new PrivacyController(native, onAccepted, (error) =>
+        showVarnelError(hostErrorText(error, String(error))),
+      ),
+  );
+  useNotifier(controller);
+  useEffect(() => {
+    void controller.loadNotice(loadNotice);
+    return () => controller.dispose();
+  }, [controller, loadNotice]);
+
+  const busy = controller.busy;
+  return (
+    <div className="privacy-page varnel-safe-area">
+      <header className="privacy-header">
+        <img className="privacy-icon" src={appIcon} alt="应用图标" width={56} height={56} />
+        <div className="privacy-heading">
+          <span className="privacy-welcome">欢迎使用</span>
+          <span className="privacy-name">Tamlo单词</span>
+        </div>
+      </header>
+      <div className="privacy-scroll">
+        <_LegalText
+          api={api}
+          parts={privacyParts}
+          style={{ fontSize: 14, lineHeight: 24 / 14 }}
+          bodyStyle={{ fontSize: 14, lineHeight: 1.5 }}
+          textAlign="start"
+        />
+        <p className="privacy-notice">{controller.notice}</p>
+      </div>
+      <div className="privacy-actions">
+        <button
+          type="button"
+          className="auth-filled-button privacy-accept"
+          disabled={busy}
+          aria-busy={busy || undefined}
+          aria-label={busy ? '同意并继续' : undefined}
+          onClick={() => void controller.accept()}
+        >
+          {busy ? <span className="varnel-spinner" role="progressbar" /> : '同意并继续'}
+        </button>
+        <button
+          type="button"
+          className="privacy-decline"
+          disabled={busy}
+          onClick={() => varnelPlatform().closeApp()}
+        >
+          不同意
+        </button>
+      </div>
+    </div>
+  );
+}
