@@ -1,4 +1,7 @@
 import { Capacitor, ExceptionCode } from '@capacitor/core';
+import { isMap } from '../core/native/codec';
+
+export { isMap };
 
 /**
  * A host error as it crosses the channel: a rejection with a text `code`, a `message` ("" when the
@@ -35,16 +38,6 @@ export function notImplemented(method: string): Error {
 
 /** Arguments of a call: a map, or none. */
 export type HostArgs = Record<string, unknown>;
-
-export function isMap(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array) &&
-    !(value instanceof ArrayBuffer)
-  );
-}
 
 /** A host error for a call whose arguments do not have the expected shape. */
 export function invalidArguments(method: string, what: string): HostFailure {

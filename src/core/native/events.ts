@@ -1,4 +1,5 @@
 import type { HostChannel } from './channel';
+import { isMap } from './codec';
 import { HostReplyError } from './errors';
 
 /** A host event: a map with text keys. The app reads those whose "event" is "speech". */
@@ -6,16 +7,6 @@ export type HostEvent = Record<string, unknown>;
 
 export type HostEventListener = (event: HostEvent) => void;
 export type HostEventErrorListener = (error: unknown) => void;
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array) &&
-    !(value instanceof ArrayBuffer)
-  );
-}
 
 /**
  * One broadcast stream of host events over the event channel. The channel is listened

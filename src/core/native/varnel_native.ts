@@ -1,5 +1,6 @@
 import { base64ToBytes } from './bytes';
 import { capacitorChannel, type HostChannel } from './channel';
+import { isMap } from './codec';
 import { HostReplyError, toHostFailure } from './errors';
 import { HostEventStream } from './events';
 import {
@@ -15,16 +16,6 @@ export type HostMap = Record<string, unknown>;
 export type PreferenceValue = boolean | number | string;
 
 export type SpeechAccent = 'US' | 'UK';
-
-function isMap(value: unknown): value is HostMap {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    !Array.isArray(value) &&
-    !(value instanceof Uint8Array) &&
-    !(value instanceof ArrayBuffer)
-  );
-}
 
 /** Turns the base64 text of an "image.pick" reply's "bytes" into bytes. */
 function decodePickedImage(reply: unknown): unknown {
