@@ -40,7 +40,12 @@ export function showVarnelBottomSheet<T>(
     build: builder,
     barrierDismissible: options.dismissible ?? true,
     label: options.label,
-    sheet: { dismissible: options.dismissible ?? true, scrollControlled: options.scrollControlled ?? false },
+    sheet: {
+      dismissible: options.dismissible ?? true,
+      scrollControlled: options.scrollControlled ?? false,
+      radius: options.radius,
+      background: options.background,
+    },
   });
 }
 

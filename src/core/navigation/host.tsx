@@ -142,6 +142,17 @@ function ModalFrame({
             ? `varnel-sheet-frame${route.sheet.scrollControlled ? ' varnel-sheet-full' : ''}`
             : `varnel-dialog-frame${route.bare ? ' varnel-dialog-bare' : ''}`
         }
+        style={
+          sheet
+            ? {
+                borderRadius:
+                  route.sheet.radius === undefined
+                    ? undefined
+                    : `${route.sheet.radius}px ${route.sheet.radius}px 0 0`,
+                background: route.sheet.background,
+              }
+            : undefined
+        }
         onKeyDown={onKeyDown}
       >
         {children}

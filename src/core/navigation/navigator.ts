@@ -8,6 +8,10 @@ export interface VarnelSheetOptions {
   readonly dismissible?: boolean;
   /** The sheet may grow to the full height; otherwise it stops at 9/16 of the screen. */
   readonly scrollControlled?: boolean;
+  /** Top corner radius of the sheet's frame; default 28. */
+  readonly radius?: number;
+  /** Fill of the sheet's frame (a CSS colour); default the page background. */
+  readonly background?: string;
 }
 
 export interface VarnelRouteOptions<T> {

@@ -42,7 +42,7 @@ export async function askLoginConsent(
   const answer = await showVarnelBottomSheet<boolean>(
     navigator,
     (route) => <ConsentSheet route={route} api={api} guest={guest} />,
-    { label: '请阅读并同意以下条款' },
+    { label: '请阅读并同意以下条款', radius: 20, background: 'var(--varnel-card)' },
   );
   return answer === true;
 }
