@@ -1,8 +1,8 @@
 import type { JsonMap } from '../core/api';
 import { VarnelNative } from '../core/native';
+import { question, studySetting, wordEntry } from './builders';
 import { FakeChannel } from './fake_channel';
 import { FakeTransport, makeTestApi, ok, signIn } from './fake_transport';
-import { question, studySetting, wordEntry } from './builders';
 
 /**
  * Builders and a ready fake service for study-session tests: the replies a session start reads
@@ -119,7 +119,9 @@ export function cnToEnQuestion(overrides: JsonMap = {}): JsonMap {
 export function installStudyService(transport: FakeTransport, counts: StudyCounts = {}): FakeTransport {
   const bookId = counts.bookPublicId ?? STUDY_BOOK;
   transport.on('GET', 'me/study-setting', ok(studySetting({ default_word_book: { public_id: bookId } })));
-  transport.on('PATCH', 'me/study-setting', (request) => ok({ ...studySetting(), ...(request.json as JsonMap) }));
+  transport.on('PATCH', 'me/study-setting', (request) =>
+    ok({ ...studySetting(), ...(request.json as JsonMap) }),
+  );
   transport.on('GET', 'word-books', ok([{ public_id: bookId, name: '四级核心词汇' }]));
   transport.on('GET', 'me/home/today', ok(todayReply(counts)));
   transport.on('GET', 'me/study-plan', ok(planReply(counts)));
@@ -153,6 +155,7 @@ export async function setupStudy(
   const channel = new FakeChannel(options.preferences ?? {});
   const native = new VarnelNative(channel);
   const api = makeTestApi({ transport });
-  if (options.signedIn !== false) await signIn(api, { user: { public_id: STUDY_USER, nickname: '测试用户' } });
+  if (options.signedIn !== false)
+    await signIn(api, { user: { public_id: STUDY_USER, nickname: '测试用户' } });
   return { transport, channel, native, api };
 }

@@ -1,0 +1,867 @@
+import { ApiException, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
+import { ChangeNotifier } from '../../core/change_notifier';
+import { type HostEvent, hostErrorText, type VarnelNative } from '../../core/native';
+import { showVarnelError } from '../../core/navigation';
+import { LearningGroupProgress } from './learning_progress';
+import { VarnelWord } from './word_content';
+
+/** The user texts of a study session, verbatim. */
+export const LearningMessages = {
+  signInFirst: '请先登录后再开始学习',
+  accountChanged: '登录状态已变化，请返回后重新进入学习',
+  setting: '学习设置加载失败，请稍后重试',
+  book: '词书加载失败，请稍后重试',
+  bookInfo: '词书信息加载失败，请稍后重试',
+  progress: '学习进度加载失败，请稍后重试',
+  session: '暂时无法开始学习，请稍后重试',
+  question: '题目加载失败，请稍后重试',
+  submit: '提交失败，请检查网络后重试',
+  summary: '学习总结加载失败，请稍后重试',
+  detail: '详情加载失败，请稍后重试',
+  /** Fallbacks for failures that bring no text of their own. */
+  generic: '学习加载失败，请稍后重试',
+  speech: '发音失败，请稍后重试',
+  accent: '发音设置保存失败，请稍后重试',
+} as const;
+
+export const questionTypes = ['en_to_cn', 'cn_to_en', 'spelling'] as const;
+export type QuestionType = (typeof questionTypes)[number];
+
+/** Where the questions of a session come from. */
+export type LearningSource = 'normal' | 'due_review' | 'wrong_words';
+
+/** The finished session's figures, as the service reports them. */
+export interface LearningSummary {
+  readonly correct_count: number;
+  readonly wrong_count: number;
+  readonly accuracy_percent: number;
+  readonly new_words_count: number;
+  readonly review_words_count: number;
+}
+
+export interface LearningControllerOptions {
+  readonly api: VarnelApi;
+  readonly native: VarnelNative;
+  /** "new", "review", "wrong" ("wrong_words"); anything else studies new words. */
+  readonly mode: string;
+  /** The book to study; none means the default book of the study setting. */
+  readonly bookPublicId?: string | null;
+}
+
+/** The delay between a right option answer and its reveal. */
+export const REVEAL_DELAY_MS = 900;
+/** How many recently shown words wrong-word practice asks the service to leave out. */
+export const RECENT_WORDS_LIMIT = 100;
+const MAX_DURATION_SECONDS = 3600;
+
+function isMap(value: unknown): value is JsonMap {
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
+  );
+}
+
+function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
+function isQuestionType(value: unknown): value is QuestionType {
+  return typeof value === 'string' && (questionTypes as readonly string[]).includes(value);
+}
+
+function isNewWord(question: JsonMap): boolean {
+  return question.study_type === 'learn' || question.study_type === 'new';
+}
+
+function wordIdOf(question: JsonMap): string {
+  return str(obj(obj(question.word).word).public_id);
+}
+
+function failure(message: string): ApiException {
+  return new ApiException(message);
+}
+
+/** The one text a failure is shown with: a service error's message, a host error's, else the fallback. */
+export function learningErrorText(error: unknown, fallback: string = LearningMessages.generic): string {
+  if (error instanceof ApiException) return error.message;
+  return hostErrorText(error, fallback);
+}
+
+/** The figures of a session summary (a figure that is not a count reads as 0). */
+export function summaryFiguresOf(summary: JsonMap): LearningSummary {
+  const n = (v: unknown) => (isCount(v) ? v : 0);
+  return {
+    correct_count: n(summary.correct_count),
+    wrong_count: n(summary.wrong_count),
+    accuracy_percent: n(summary.accuracy_percent),
+    new_words_count: n(summary.new_words_count),
+    review_words_count: n(summary.review_words_count),
+  };
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/**
+ * The controller behind one study screen: opens a session on the service for one book, fetches
+ * questions one at a time (falling back over the question types), sends answers, reveals them
+ * with the word's details, finishes with the summary and speaks the words. Borrowed `api` and
+ * `native` are never owned; an account change leaves the controller inactive for good.
+ */
+export class LearningController extends ChangeNotifier {
+  readonly api: VarnelApi;
+  readonly native: VarnelNative;
+  readonly mode: string;
+  bookPublicId: string | null;
+  /** The account generation at construction; never updated. */
+  readonly generation: number;
+
+  loading = true;
+  starting = false;
+  busy = false;
+  finished = false;
+  needsLogin = false;
+  error: string | null = null;
+  sessionId: string | null = null;
+  accent = 'US';
+  types: readonly QuestionType[] = questionTypes;
+  typeIndex = 0;
+  question: JsonMap | null = null;
+  prefetched: JsonMap | null = null;
+  word: VarnelWord = VarnelWord.empty;
+  shownAt = Date.now();
+  questionCount = 0;
+  target = 0;
+  completed = 0;
+  learnedToday = 0;
+  total = 0;
+  unlearned = 0;
+  group: LearningGroupProgress | null = null;
+  correct: boolean | null = null;
+  selectedOption: number | null = null;
+  correctOption: number | null = null;
+  revealed = false;
+  readonly acceptedTokens = new Set<string>();
+  readonly learnedWordIds = new Set<string>();
+  recentWordIds: string[] = [];
+  exhausted = false;
+  summary: JsonMap = {};
+  bookRecord: JsonMap = {};
+  detailLoading = false;
+  detailError: string | null = null;
+  speakingText: string | null = null;
+  speechError: string | null = null;
+  chainExample = false;
+  chainText: string | null = null;
+  speechSerial = 0;
+  detailSerial = 0;
+  speechSubscription: (() => void) | null = null;
+
+  /** The choices of the question on screen, read once per question. */
+  #choices: JsonMap[] = [];
+  /** The index into `types` that the prefetched question was asked for. */
+  #prefetchedTypeIndex = 0;
+  /** Accent changes reach the service one after another, in the order they were made. */
+  #accentSync: Promise<void> = Promise.resolve();
+  readonly #accountListener = () => this._accountChanged();
+
+  constructor({ api, native, mode, bookPublicId = null }: LearningControllerOptions) {
+    super();
+    this.api = api;
+    this.native = native;
+    this.mode = mode;
+    this.bookPublicId = bookPublicId ?? null;
+    this.generation = api.generation;
+    api.addListener(this.#accountListener);
+  }
+
+  /** The question types a stored question mode asks: that one type, or all three for "mixed". */
+  static typesForMode(mode: string | null | undefined): readonly QuestionType[] {
+    return isQuestionType(mode) ? [mode] : questionTypes;
+  }
+
+  // ---- Derived values ----
+
+  get source(): LearningSource {
+    if (this.mode === 'wrong' || this.mode === 'wrong_words') return 'wrong_words';
+    if (this.mode === 'review') return 'due_review';
+    return 'normal';
+  }
+
+  /** Not disposed, and still the account it was made for. */
+  get active(): boolean {
+    return !this.disposed && this.api.generation === this.generation;
+  }
+
+  get type(): QuestionType {
+    const type = this.question?.question_type;
+    return isQuestionType(type) ? type : 'en_to_cn';
+  }
+
+  get choices(): readonly JsonMap[] {
+    return this.#choices;
+  }
+
+  get progressLabel(): string {
+    if (this.source === 'normal') return `本组已学 ${this.completed} / ${this.target} 词`;
+    if (this.target < 1) return `已完成 ${this.completed} 题`;
+    return `已完成 ${this.completed} / ${this.target} 题`;
+  }
+
+  /**
+   * Progress towards the target in whole percent (0 without a target), counted in integers so
+   * that 29 of 100 is 29 and not 28.
+   */
+  get progressPercent(): number {
+    if (this.target < 1) return 0;
+    return Math.min(100, Math.max(0, Math.floor((this.completed * 100) / this.target)));
+  }
+
+  /** The progress bar's fill, 0..1 (0 without a target). */
+  get progressValue(): number {
+    if (this.target < 1) return 0;
+    return Math.min(1, Math.max(0, this.completed / this.target));
+  }
+
+  get nextGroupSize(): number {
+    return Math.max(0, Math.min(this.unlearned, this.total));
+  }
+
+  get canStartAnotherGroup(): boolean {
+    return this.source === 'normal' && this.finished && !this.exhausted && this.nextGroupSize >= 1;
+  }
+
+  /** The finished session's summary with its figures typed (zeros before a finish). */
+  get summaryFigures(): LearningSummary {
+    return summaryFiguresOf(this.summary);
+  }
+
+  emit(): void {
+    if (!this.disposed) this.notifyListeners();
+  }
+
+  #query(): JsonMap {
+    return { word_book_public_id: this.bookPublicId };
+  }
+
+  #sessionPath(sessionId: string): string {
+    return `study-sessions/${encodeURIComponent(sessionId)}`;
+  }
+
+  // ---- Start ----
+
+  /** Opens a session and shows its first question. */
+  async start(): Promise<void> {
+    if (!this.active || this.starting || this.sessionId !== null || this.finished) return;
+    if (!this.api.accessToken) {
+      this.loading = false;
+      this.needsLogin = true;
+      this.error = LearningMessages.signInFirst;
+      this.emit();
+      return;
+    }
+    this.starting = true;
+    this.loading = true;
+    this.needsLogin = false;
+    this.error = null;
+    this.emit();
+    try {
+      await this.#start();
+    } catch (error) {
+      if (this.active) this.handle(error);
+    } finally {
+      this.starting = false;
+      if (this.active) {
+        this.loading = false;
+        this.emit();
+      }
+    }
+  }
+
+  async #start(): Promise<void> {
+    const preferences = await this.native.preferences();
+    if (!this.active) return;
+    this.accent = str(preferences.pronunciation_type, 'US');
+    this.types = LearningController.typesForMode(str(preferences.question_type_mode, 'mixed'));
+    const n = this.types.length;
+    this.typeIndex = ((this.typeIndex % n) + n) % n;
+
+    if (!this.speechSubscription) {
+      this.speechSubscription = this.native.events.listen(
+        (event) => this.#onSpeechEvent(event),
+        (error) => this.#onSpeechStreamError(error),
+      );
+    }
+
+    const setting = await this.api.get('me/study-setting', {
+      query: this.bookPublicId === null ? undefined : this.#query(),
+    });
+    if (!this.active) return;
+    if (!isMap(setting)) throw failure(LearningMessages.setting);
+    this.bookRecord = obj(setting.default_word_book);
+    if (this.bookPublicId === null) this.bookPublicId = str(this.bookRecord.public_id);
+    const bookId = this.bookPublicId;
+    if (bookId === '') throw failure(LearningMessages.book);
+
+    if (this.bookRecord.public_id !== bookId) {
+      const catalogue = await this.api.get('word-books', { auth: false });
+      if (!this.active) return;
+      if (!Array.isArray(catalogue) || !catalogue.every(isMap)) throw failure(LearningMessages.bookInfo);
+      this.bookRecord = obj(catalogue.find((entry: JsonMap) => entry.public_id === bookId));
+      if (this.bookRecord.public_id !== bookId) throw failure(LearningMessages.bookInfo);
+    }
+
+    await this.api.patch(
+      'me/study-setting',
+      { default_word_book_public_id: bookId },
+      { query: this.#query() },
+    );
+    if (!this.active) return;
+
+    const source = this.source;
+    if (source !== 'wrong_words') {
+      const today = obj(await this.api.get('me/home/today', { query: this.#query() }));
+      if (!this.active) return;
+      const progress = obj(today.today_progress);
+      const countKey = source === 'due_review' ? 'review_total' : 'new_words_total';
+      if (
+        obj(today.word_book).public_id !== bookId ||
+        !isCount(progress[countKey]) ||
+        (source === 'normal' && !isCount(progress.new_words_done))
+      ) {
+        throw failure(LearningMessages.progress);
+      }
+      this.completed = 0;
+      this.questionCount = 0;
+      if (source === 'due_review') {
+        this.target = progress.review_total as number;
+      } else {
+        const plan = obj(await this.api.get('me/study-plan', { query: this.#query() }));
+        if (!this.active) return;
+        const day = LearningGroupProgress.studyDayFrom(today.generated_at);
+        const userId = str(this.api.user?.public_id);
+        const total = progress.total;
+        if (
+          obj(plan.word_book).public_id !== bookId ||
+          !isCount(total) ||
+          total < 1 ||
+          !isCount(plan.learned_today) ||
+          !isCount(plan.unlearned_words) ||
+          day === null ||
+          userId === ''
+        ) {
+          throw failure(LearningMessages.progress);
+        }
+        this.total = total;
+        this.learnedToday = plan.learned_today;
+        this.unlearned = plan.unlearned_words;
+        let group = LearningGroupProgress.restore(
+          preferences,
+          userId,
+          this.unlearned,
+          bookId,
+          this.total,
+          this.learnedToday,
+          str(setting.last_progress_reset_at),
+          day,
+        );
+        if (group.isComplete(this.learnedToday) && this.unlearned > 0) {
+          group = group.startNext(this.unlearned, this.total, this.learnedToday);
+        }
+        this.group = group;
+        await group.save(this.native);
+        if (!this.active) return;
+        this.target = group.target;
+        this.completed = group.completed(this.learnedToday);
+      }
+    }
+
+    const session = obj(await this.api.post('study-sessions', { query: this.#query() }));
+    if (!this.active) return;
+    const sessionId = str(session.public_id);
+    if (sessionId === '') {
+      this.sessionId = null;
+      throw failure(LearningMessages.session);
+    }
+    this.sessionId = sessionId;
+
+    if (source === 'normal' && this.unlearned === 0) {
+      await this.finish({ exhausted: true });
+      return;
+    }
+    const question = await this.fetch();
+    if (!this.active) return;
+    if (question) await this.show(question);
+    else await this.finish({ exhausted: true });
+  }
+
+  // ---- Questions ----
+
+  /** The next question of the session, trying each type once; none when no words are left. */
+  async fetch(): Promise<JsonMap | null> {
+    if (!this.active || this.sessionId === null) return null;
+    const sessionId = this.sessionId;
+    const stale = () => !this.active || this.sessionId !== sessionId;
+    const wrong = this.source === 'wrong_words';
+    const path = wrong
+      ? `${this.#sessionPath(sessionId)}/wrong-words/questions/next`
+      : `${this.#sessionPath(sessionId)}/questions/next`;
+    const attempts = this.types.length;
+    let remembered: { error: unknown } | null = null;
+    for (let attempt = 0; attempt < attempts; attempt++) {
+      if (stale()) return null;
+      const query: JsonMap = { question_type: this.types[this.typeIndex] };
+      if (!wrong) query.question_source = this.source;
+      if (wrong && this.recentWordIds.length > 0)
+        query.exclude_word_public_ids = this.recentWordIds.join(',');
+      try {
+        const reply = await this.api.get(path, { query });
+        if (stale()) return null;
+        if (!isMap(reply) || Object.keys(reply).length === 0) throw failure(LearningMessages.question);
+        this._validateQuestion(reply);
+        if (this._alreadyAccepted(reply)) throw failure(LearningMessages.question);
+        return reply;
+      } catch (error) {
+        if (stale()) return null;
+        if (error instanceof ApiException && (error.unauthorized || error.sessionChanged)) throw error;
+        const noQuestion = error instanceof ApiException && error.status === 404;
+        if (!noQuestion && remembered === null) remembered = { error };
+        this.typeIndex = (this.typeIndex + 1) % attempts;
+      }
+    }
+    if (remembered !== null) throw remembered.error;
+    return null;
+  }
+
+  /** Raises "题目加载失败，请稍后重试" unless `q` is a well-formed question. */
+  _validateQuestion(q: unknown): asserts q is JsonMap {
+    const ok =
+      isMap(q) &&
+      str(q.question_token).trim() !== '' &&
+      VarnelWord.validHead(obj(q.word).word) &&
+      isQuestionType(q.question_type) &&
+      isMap(q.notes) &&
+      Array.isArray(q.notes.word_parts) &&
+      Array.isArray(q.choices) &&
+      (q.question_type === 'spelling' ||
+        (q.choices.length > 0 &&
+          q.choices.every(
+            (choice: unknown) =>
+              isMap(choice) &&
+              typeof choice.value === 'string' &&
+              choice.value !== '' &&
+              typeof choice.label === 'string' &&
+              choice.label !== '',
+          )));
+    if (!ok) throw failure(LearningMessages.question);
+  }
+
+  _alreadyAccepted(q: JsonMap): boolean {
+    if (this.acceptedTokens.has(str(q.question_token))) return true;
+    return this.source === 'normal' && isNewWord(q) && this.learnedWordIds.has(wordIdOf(q));
+  }
+
+  /** Validates a question and puts it on screen (an answered or already shown one is ignored). */
+  async show(q: JsonMap): Promise<void> {
+    if (!this.active) return;
+    this._validateQuestion(q);
+    if (this.question !== null && str(q.question_token) === str(this.question.question_token)) return;
+    if (this._alreadyAccepted(q)) return;
+    this.word = VarnelWord.basic(obj(obj(q.word).word), obj(q.notes));
+    this.chainExample = false;
+    this.chainText = null;
+    this.speechSerial++;
+    this.detailSerial++;
+    this.detailLoading = false;
+    this.detailError = null;
+    this.question = q;
+    this.#choices = Array.isArray(q.choices) ? q.choices.map(obj) : [];
+    this.shownAt = Date.now();
+    this.questionCount++;
+    this.selectedOption = null;
+    this.correctOption = null;
+    this.correct = null;
+    this.revealed = false;
+    this.loading = false;
+    this.error = null;
+    this.speechError = null;
+    if (this.source === 'wrong_words' && this.word.publicId !== '') {
+      this.recentWordIds = [...this.recentWordIds, this.word.publicId];
+      if (this.recentWordIds.length > RECENT_WORDS_LIMIT) this.recentWordIds = this.recentWordIds.slice(1);
+    }
+    this.emit();
+    if (this.type === 'en_to_cn') void this.speak(this.word.text);
+  }
+
+  // ---- Errors, retry and the account ----
+
+  /** Shows a failure in place of the question. */
+  handle(error: unknown, fallback: string = LearningMessages.generic): void {
+    if (!this.active) return;
+    this.error = learningErrorText(error, fallback);
+    this.needsLogin = !this.api.accessToken;
+    this.loading = false;
+    this.busy = false;
+    this.emit();
+  }
+
+  /** The error view's "重试": a new start, a new fetch, or back to the question on screen. */
+  async retry(): Promise<void> {
+    if (!this.active || this.busy || this.loading || this.starting) return;
+    this.error = null;
+    if (this.sessionId === null) {
+      await this.start();
+      return;
+    }
+    if (this.question !== null) {
+      this.emit();
+      return;
+    }
+    this.loading = true;
+    this.emit();
+    try {
+      const question = await this.fetch();
+      if (!this.active) return;
+      if (question) await this.show(question);
+      else await this.finish({ exhausted: true });
+    } catch (error) {
+      this.handle(error);
+    } finally {
+      if (this.active) {
+        this.loading = false;
+        this.emit();
+      }
+    }
+  }
+
+  _accountChanged(): void {
+    if (this.disposed || this.api.generation === this.generation) return;
+    this.chainExample = false;
+    this.speechSerial++;
+    this.detailSerial++;
+    this.speechSubscription?.();
+    this.speechSubscription = null;
+    this.sessionId = null;
+    this.prefetched = null;
+    this.question = null;
+    this.#choices = [];
+    this.group = null;
+    this.correct = null;
+    this.selectedOption = null;
+    this.correctOption = null;
+    this.detailError = null;
+    this.word = VarnelWord.empty;
+    this.bookRecord = {};
+    this.summary = {};
+    this.recentWordIds = [];
+    this.acceptedTokens.clear();
+    this.learnedWordIds.clear();
+    this.questionCount = 0;
+    this.target = 0;
+    this.typeIndex = 0;
+    this.completed = 0;
+    this.learnedToday = 0;
+    this.total = 0;
+    this.unlearned = 0;
+    this.finished = false;
+    this.revealed = false;
+    this.busy = false;
+    this.loading = false;
+    this.detailLoading = false;
+    this.needsLogin = !this.api.accessToken;
+    this.error = this.needsLogin ? LearningMessages.signInFirst : LearningMessages.accountChanged;
+    this.emit();
+  }
+
+  // ---- Answers ----
+
+  /** Sends an answer: an option's value (with its index) or the typed word. */
+  async submit(answer: string, { option = null }: { option?: number | null } = {}): Promise<void> {
+    const text = answer.trim();
+    const question = this.question;
+    const sessionId = this.sessionId;
+    if (!this.active || this.busy || this.correct !== null || question === null || sessionId === null) return;
+    if (text === '') return;
+    const token = question.question_token;
+    const onScreen = () => this.active && this.question !== null && this.question.question_token === token;
+    this.busy = true;
+    this.error = null;
+    this.emit();
+    try {
+      const n = this.types.length;
+      const nextTypeIndex = (this.typeIndex + 1) % n;
+      const elapsed = Math.trunc((Date.now() - this.shownAt) / 1000);
+      const body: JsonMap = {
+        question_token: token,
+        answer: text,
+        duration_seconds: Math.min(MAX_DURATION_SECONDS, Math.max(0, elapsed)),
+        return_next_question: true,
+        next_question_type: this.types[nextTypeIndex],
+        next_question_source: this.source,
+      };
+      if (this.source === 'wrong_words') body.exclude_word_public_ids = [...this.recentWordIds];
+      const reply = obj(await this.api.post(`${this.#sessionPath(sessionId)}/records`, { body }));
+      if (!onScreen()) return;
+
+      const result = isMap(reply.record_result) ? reply.record_result : null;
+      const verdict = result !== null && result.correct !== undefined ? result.correct : reply.correct;
+      if (typeof verdict !== 'boolean') throw failure(LearningMessages.submit);
+      this.correct = verdict;
+      this.acceptedTokens.add(str(token));
+      this.selectedOption = option;
+
+      if (this.source === 'normal') {
+        const wordId = wordIdOf(question);
+        if (isNewWord(question) && wordId !== '' && !this.learnedWordIds.has(wordId)) {
+          this.learnedWordIds.add(wordId);
+          this.learnedToday++;
+          this.completed++;
+          if (this.unlearned > 0) this.unlearned--;
+        }
+      } else {
+        this.completed++;
+      }
+
+      const answerOf = isMap(reply.correct_answer) ? reply.correct_answer : obj(result?.correct_answer);
+      const rightId = answerOf.word_public_id;
+      this.correctOption = this.#choices.findIndex(
+        (choice) => choice.value !== undefined && choice.value !== null && choice.value === rightId,
+      );
+
+      this.prefetched = isMap(reply.next_question) ? reply.next_question : null;
+      this.#prefetchedTypeIndex = nextTypeIndex;
+
+      this.native.invoke('feedback.play', { correct: verdict }).catch(() => undefined);
+      this.emit();
+
+      if (this.type === 'spelling') {
+        this.reveal();
+      } else if (verdict) {
+        await delay(REVEAL_DELAY_MS);
+        if (onScreen()) this.reveal();
+      }
+    } catch (error) {
+      if (onScreen()) this.handle(error, LearningMessages.submit);
+    } finally {
+      if (this.active) {
+        this.busy = false;
+        this.emit();
+      }
+    }
+  }
+
+  /** Shows the answer, speaks the head word (then its first example) and loads the details. */
+  reveal(): void {
+    if (!this.active || this.correct === null || this.revealed || this.question === null) return;
+    this.revealed = true;
+    this.chainExample = true;
+    this.chainText = this.word.text.trim();
+    this.emit();
+    void this.speak(this.word.text, { automatic: true });
+    void this.loadDetail();
+  }
+
+  /** Completes the revealed word from its detail; a failure stays inline. */
+  async loadDetail(): Promise<void> {
+    if (!this.active || !this.revealed || this.word.publicId === '' || this.detailLoading) return;
+    const token = this.question?.question_token;
+    const serial = ++this.detailSerial;
+    const current = () =>
+      this.active && this.revealed && this.detailSerial === serial && this.question?.question_token === token;
+    this.detailLoading = true;
+    this.detailError = null;
+    this.emit();
+    try {
+      const detail = await this.api.get(`me/words/${encodeURIComponent(this.word.publicId)}`);
+      if (current()) this.word = this.word.enrich(obj(detail));
+    } catch {
+      if (current()) this.detailError = LearningMessages.detail;
+    } finally {
+      if (current()) {
+        this.detailLoading = false;
+        this.emit();
+      }
+    }
+  }
+
+  /** Moves to the next question, or finishes once the target is reached or no words are left. */
+  async next(): Promise<void> {
+    if (!this.active || this.busy || !this.revealed) return;
+    this.busy = true;
+    this.chainExample = false;
+    this.emit();
+    try {
+      if (this.target < 1 || this.completed < this.target) {
+        const prefetched = this.prefetched;
+        const prefetchedTypeIndex = this.#prefetchedTypeIndex;
+        this.prefetched = null;
+        if (prefetched !== null && !this._alreadyAccepted(prefetched)) {
+          await this.show(prefetched);
+          // The question that came along was asked for the next type of the cycle.
+          if (this.question === prefetched) this.typeIndex = prefetchedTypeIndex % this.types.length;
+        } else {
+          this.typeIndex = (this.typeIndex + 1) % this.types.length;
+          const question = await this.fetch();
+          if (!this.active) return;
+          if (question) await this.show(question);
+          else await this.finish({ exhausted: true });
+        }
+      } else {
+        await this.finish();
+      }
+    } catch (error) {
+      this.handle(error);
+    } finally {
+      if (this.active) {
+        this.busy = false;
+        this.emit();
+      }
+    }
+  }
+
+  /** Ends the session with its summary; raises its failures to the caller. */
+  async finish({ exhausted = false }: { exhausted?: boolean } = {}): Promise<void> {
+    if (!this.active || this.sessionId === null) return;
+    const sessionId = this.sessionId;
+    const current = () => this.active && this.sessionId === sessionId;
+    const reply = await this.api.patch(this.#sessionPath(sessionId), { status: 'finished' });
+    if (!current()) return;
+    const summary = obj(reply);
+    const valid =
+      isCount(summary.correct_count) &&
+      isCount(summary.wrong_count) &&
+      isCount(summary.accuracy_percent) &&
+      summary.accuracy_percent <= 100 &&
+      isCount(summary.new_words_count) &&
+      isCount(summary.review_words_count);
+    if (!valid) throw failure(LearningMessages.summary);
+    if (exhausted && this.group !== null) {
+      const ended = this.group.endAt(this.learnedToday);
+      await ended.save(this.native);
+      if (!current()) return;
+      this.group = ended;
+      this.target = ended.target;
+    }
+    this.exhausted = exhausted;
+    this.summary = summary;
+    this.sessionId = null;
+    this.finished = true;
+    this.revealed = false;
+    this.chainExample = false;
+    this.loading = false;
+    this.emit();
+  }
+
+  /** The completion view's "再学 N 词": a new session for the next group. */
+  async startAnotherGroup(): Promise<void> {
+    if (!this.active || this.busy || this.starting || !this.canStartAnotherGroup) return;
+    this.finished = false;
+    this.prefetched = null;
+    this.question = null;
+    this.#choices = [];
+    this.correct = null;
+    this.completed = 0;
+    this.questionCount = 0;
+    this.summary = {};
+    this.exhausted = false;
+    await this.start();
+  }
+
+  // ---- Speech and accent ----
+
+  async speak(text: string, { automatic = false }: { automatic?: boolean } = {}): Promise<void> {
+    if (!automatic) this.chainExample = false;
+    if (text.trim() === '' || !this.active) return;
+    const serial = ++this.speechSerial;
+    const hadError = this.speechError !== null;
+    this.speechError = null;
+    if (hadError) this.emit();
+    try {
+      await this.native.speak(text, { accent: this.accent === 'UK' ? 'UK' : 'US' });
+    } catch (error) {
+      if (this.active && this.speechSerial === serial) {
+        this.chainExample = false;
+        this.speechError = hostErrorText(error, LearningMessages.speech);
+        this.emit();
+      }
+    }
+  }
+
+  #onSpeechEvent(event: HostEvent): void {
+    if (event.event !== 'speech' || !this.active) return;
+    this.speakingText = event.isSpeaking === true ? str(event.speakingText) : null;
+    if (event.error !== undefined && event.error !== null && str(event.error) !== '') {
+      this.speechError = str(event.error);
+      this.chainExample = false;
+    }
+    this.emit();
+    const reason = event.reason;
+    if (
+      reason === 'completed' &&
+      event.requestedText === this.chainText &&
+      this.chainExample &&
+      this.revealed
+    ) {
+      this.chainExample = false;
+      const first = this.word.examples[0];
+      if (first) void this.speak(first.text);
+    } else if (reason !== undefined && reason !== null) {
+      this.chainExample = false;
+    }
+  }
+
+  #onSpeechStreamError(error: unknown): void {
+    if (!this.active) return;
+    this.chainExample = false;
+    this.speechError = hostErrorText(error, LearningMessages.speech);
+    this.emit();
+  }
+
+  /**
+   * Switches between the American and the British accent: the host preference first, then, when
+   * signed in, the account's study setting, so the next home load does not switch it back. A
+   * failure of the latter is shown as a snack bar and the local choice stays.
+   */
+  async toggleAccent(): Promise<void> {
+    if (!this.active) return;
+    this.chainExample = false;
+    const next = this.accent === 'US' ? 'UK' : 'US';
+    try {
+      await this.native.setPreferences({ pronunciation_type: next });
+      if (!this.active) return;
+      this.accent = next;
+      this.emit();
+    } catch (error) {
+      if (this.active) {
+        this.speechError = hostErrorText(error, LearningMessages.speech);
+        this.emit();
+      }
+      return;
+    }
+    if (!this.api.loggedIn) return;
+    const sync = this.#accentSync.then(async () => {
+      if (this.api.generation !== this.generation) return;
+      try {
+        await this.api.patch('me/study-setting', { default_accent: next === 'UK' ? 'en-GB' : 'en-US' });
+      } catch (error) {
+        if (this.api.generation === this.generation) {
+          showVarnelError(learningErrorText(error, LearningMessages.accent));
+        }
+      }
+    });
+    this.#accentSync = sync;
+    await sync;
+  }
+
+  override dispose(): void {
+    if (this.disposed) return;
+    this.chainExample = false;
+    this.speechSerial++;
+    this.detailSerial++;
+    this.api.removeListener(this.#accountListener);
+    this.speechSubscription?.();
+    this.speechSubscription = null;
+    this.native.stopSpeech().catch(() => undefined);
+    super.dispose();
+  }
+}
