@@ -6,6 +6,7 @@ import { authRoutes } from './auth';
 import { bookRoutes } from './books';
 import { devRoutes } from './dev';
 import { publicInfoRoutes } from './public-info';
+import { studyRoutes } from './study';
 import { studySettingRoutes } from './study-setting';
 import { wordRoutes } from './words';
 
@@ -18,5 +19,6 @@ export async function apiRoutes(app: FastifyInstance, options: { codes: LoginCod
   await app.register(bookRoutes);
   await app.register(studySettingRoutes);
   await app.register(wordRoutes);
+  await app.register(studyRoutes);
   if (app.ctx.config.mode === 'development') await app.register(devRoutes, { codes: options.codes });
 }

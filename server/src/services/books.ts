@@ -21,11 +21,22 @@ export interface BookProgress {
   mastered: number;
 }
 
+// One book's figures for one user (the user id is bound twice); every reader of these counts uses it.
+const PROGRESS_COLUMNS = `b.public_id, b.name,
+  (SELECT COUNT(*) FROM word_book_words bw WHERE bw.book_id = b.id) AS total_words,
+  (SELECT COUNT(*) FROM word_progress p JOIN word_book_words bw
+     ON bw.book_id = p.book_id AND bw.word_id = p.word_id
+   WHERE p.user_id = ? AND p.book_id = b.id) AS touched_words,
+  (SELECT COUNT(*) FROM word_progress p JOIN word_book_words bw
+     ON bw.book_id = p.book_id AND bw.word_id = p.word_id
+   WHERE p.user_id = ? AND p.book_id = b.id AND p.status = 'mastered') AS mastered`;
+
 export class Books {
   private readonly list;
   private readonly byPublicId;
   private readonly byId;
   private readonly progressOfUser;
+  private readonly progressOfBook;
 
   constructor(db: Db) {
     this.list = db.prepare(
@@ -39,16 +50,9 @@ export class Books {
     );
     // Progress counts only words that stand in the book today.
     this.progressOfUser = db.prepare(
-      `SELECT b.public_id, b.name,
-         (SELECT COUNT(*) FROM word_book_words bw WHERE bw.book_id = b.id) AS total_words,
-         (SELECT COUNT(*) FROM word_progress p JOIN word_book_words bw
-            ON bw.book_id = p.book_id AND bw.word_id = p.word_id
-          WHERE p.user_id = ? AND p.book_id = b.id) AS touched_words,
-         (SELECT COUNT(*) FROM word_progress p JOIN word_book_words bw
-            ON bw.book_id = p.book_id AND bw.word_id = p.word_id
-          WHERE p.user_id = ? AND p.book_id = b.id AND p.status = 'mastered') AS mastered
-       FROM word_books b ORDER BY b.sort_order, b.id`,
+      `SELECT ${PROGRESS_COLUMNS} FROM word_books b ORDER BY b.sort_order, b.id`,
     );
+    this.progressOfBook = db.prepare(`SELECT ${PROGRESS_COLUMNS} FROM word_books b WHERE b.id = ?`);
   }
 
   all(): BookRow[] {
@@ -66,6 +70,11 @@ export class Books {
   /** One record per catalogue book, untouched books included. */
   progresses(userId: number): BookProgress[] {
     return this.progressOfUser.all(userId, userId) as BookProgress[];
+  }
+
+  /** The same record for one book. */
+  progress(userId: number, bookId: number): BookProgress {
+    return this.progressOfBook.get(userId, userId, bookId) as BookProgress;
   }
 }
 

@@ -1,0 +1,67 @@
+// The study area: today's figures, the overview and the plan of a book, the progress reset, and (in
+// study-sessions.ts) the study sessions themselves. Every figure comes from StudyFigures, so the home
+// screen, the study session and the book list read the same counts.
+import type { FastifyInstance } from 'fastify';
+import { userOf } from '../http/auth';
+import { MESSAGES, notFound, ok } from '../http/envelope';
+import { publicIdParams, requiredBookQuery } from '../http/schemas';
+import type { BookRow } from '../services/books';
+import { StudyFigures } from '../services/study-figures';
+import { StudySessions } from '../services/study-sessions';
+import { StudyStats } from '../services/study-stats';
+import { studySessionRoutes } from './study-sessions';
+
+const resetBody = {
+  type: 'object',
+  required: ['confirmed'],
+  properties: { confirmed: { type: 'boolean', const: true } },
+  additionalProperties: false,
+} as const;
+
+export interface StudyServices {
+  figures: StudyFigures;
+  sessions: StudySessions;
+  stats: StudyStats;
+  /** The catalogue book of a public id; an unknown one answers 404 "词书不存在". */
+  book(publicId: string): BookRow;
+}
+
+export async function studyRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+  const stats = new StudyStats(ctx.db);
+  const figures = new StudyFigures(ctx.db, ctx.clock, ctx.books, ctx.settings, stats);
+  const sessions = new StudySessions(ctx.db, ctx.clock, ctx.words, ctx.settings, stats);
+  const book = (publicId: string): BookRow => {
+    const found = ctx.books.find(publicId);
+    if (!found) throw notFound(MESSAGES.bookNotFound);
+    return found;
+  };
+  const services: StudyServices = { figures, sessions, stats, book };
+
+  type BookQuery = { Querystring: { word_book_public_id: string } };
+  const bookRoute = { onRequest: app.requireUser, schema: { querystring: requiredBookQuery } };
+
+  app.get<BookQuery>('/me/home/today', bookRoute, async (request) =>
+    ok(figures.today(userOf(request).id, book(request.query.word_book_public_id))),
+  );
+
+  app.get<BookQuery>('/me/study-overview', bookRoute, async (request) =>
+    ok(figures.overview(userOf(request).id, book(request.query.word_book_public_id))),
+  );
+
+  app.get<BookQuery>('/me/study-plan', bookRoute, async (request) =>
+    ok(figures.plan(userOf(request).id, book(request.query.word_book_public_id))),
+  );
+
+  app.post<{ Params: { public_id: string }; Body: { confirmed: true } }>(
+    '/me/word-books/:public_id/progress-resets',
+    { onRequest: app.requireUser, schema: { params: publicIdParams, body: resetBody } },
+    async (request) => {
+      const target = book(request.params.public_id);
+      const at = sessions.resetProgress(userOf(request).id, target);
+      return ok({ reset: true, word_book: { public_id: target.public_id }, last_progress_reset_at: at });
+    },
+  );
+
+  await app.register(studySessionRoutes, { services });
+}

@@ -1,0 +1,586 @@
+// Study sessions: questions served one at a time, answers judged and applied to the learning progress,
+// the spaced-review schedule, the wrong-words list and the daily figures, and the summary of a finished
+// session.
+//
+// A question is one study_records row, made when it is served and filled in when it is answered. Its
+// options are drawn from a random stream seeded by its token, so the same question can be served again
+// (a retried request gets the same token and options) and its answer checked against its own options
+// without storing them. An answered token posted again gets the stored judgement and changes nothing.
+// While a session is active its `summary` column holds the running tally; finishing fixes it.
+import { createHash } from 'node:crypto';
+import { type ServiceClock, studyDay } from '../clock';
+import type { Db } from '../db/database';
+import { ApiError, notFound, unprocessable } from '../http/envelope';
+import type { BookRow } from './books';
+import { learnedState, type ReviewState, reviewedState } from './review-schedule';
+import { newPublicId, newToken } from './secrets';
+import { DUE_CONDITION, UNLEARNED_CONDITION } from './study-figures';
+import type { StudySettings } from './study-settings';
+import type { StudyStats } from './study-stats';
+import { WORD_ENTRY_COLUMNS, type WordEntry, type WordNotes, type Words } from './words';
+
+export const QUESTION_TYPES = ['en_to_cn', 'cn_to_en', 'spelling'] as const;
+export type QuestionType = (typeof QUESTION_TYPES)[number];
+export const QUESTION_SOURCES = ['normal', 'due_review', 'wrong_words'] as const;
+export type QuestionSource = (typeof QUESTION_SOURCES)[number];
+
+/** Right answers in a row that take a word off the wrong-words list. */
+export const WRONG_WORD_CLEAR_STREAK = 3;
+const OPTION_COUNT = 4;
+
+export const STUDY_MESSAGES = {
+  sessionNotFound: '学习会话不存在',
+  noQuestion: '没有更多题目了',
+  questionNotFound: '题目不存在或已失效，请重新获取题目',
+  sessionFinished: '本次学习已结束，请重新开始',
+  notAnOption: '答案不是本题的选项',
+  emptyAnswer: '请输入答案',
+} as const;
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+export interface Question {
+  question_token: string;
+  question_type: QuestionType;
+  question_source: QuestionSource;
+  /** "new" for a word not yet learned, "review" for due reviews and wrong-word practice. */
+  study_type: 'new' | 'review';
+  word: { word: WordEntry };
+  notes: WordNotes;
+  choices: Choice[];
+  prompt: string;
+}
+
+export interface SessionSummary {
+  correct_count: number;
+  wrong_count: number;
+  accuracy_percent: number;
+  new_words_count: number;
+  review_words_count: number;
+}
+
+type Tally = Omit<SessionSummary, 'accuracy_percent'>;
+
+export interface SessionRow {
+  id: number;
+  public_id: string;
+  user_id: number;
+  book_id: number | null;
+  mode: 'new' | 'review' | 'wrong' | null;
+  status: 'active' | 'finished';
+  started_at: string;
+  finished_at: string | null;
+  summary: string | null;
+}
+
+interface RecordRow {
+  id: number;
+  session_id: number;
+  question_token: string;
+  word_id: number;
+  question_type: QuestionType;
+  question_source: QuestionSource;
+  study_type: 'new' | 'review';
+  answer: string | null;
+  correct: 0 | 1 | null;
+  answered_at: string | null;
+}
+
+interface WordRow extends WordEntry {
+  id: number;
+}
+
+interface ProgressRow extends ReviewState {
+  learned_day: string;
+}
+
+export interface AnswerInput {
+  question_token: string;
+  answer: string;
+  duration_seconds?: number;
+  return_next_question?: boolean;
+  next_question_type?: QuestionType;
+  next_question_source?: QuestionSource;
+  exclude_word_public_ids?: string[];
+}
+
+export interface AnswerReply {
+  record_result: { correct: boolean; question_token: string; word_public_id: string };
+  correct: boolean;
+  correct_answer: { word_public_id: string; text: string; translation: string };
+  next_question: Question | null;
+}
+
+const MODE_OF_SOURCE = { normal: 'new', due_review: 'review', wrong_words: 'wrong' } as const;
+const EMPTY_TALLY: Tally = { correct_count: 0, wrong_count: 0, new_words_count: 0, review_words_count: 0 };
+const PRIME = 2_147_483_647;
+
+/** A small deterministic random stream (mulberry32) seeded by a question token. */
+function seededStream(token: string): () => number {
+  const digest = createHash('sha256').update(token, 'utf8').digest();
+  let state = digest.readUInt32LE(0);
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+const normalise = (text: string) => text.trim().toLowerCase();
+
+export class StudySessions {
+  private readonly insertSession;
+  private readonly sessionByPublicId;
+  private readonly sessionById;
+  private readonly setMode;
+  private readonly setSummary;
+  private readonly finishSession;
+  private readonly insertRecord;
+  private readonly recordByToken;
+  private readonly openRecords;
+  private readonly answerRecord;
+  private readonly earlierReviewAnswer;
+  private readonly wordById;
+  private readonly wordIdsByPublicId;
+  private readonly pick: Record<QuestionSource, { any: Statement; one: Statement }>;
+  private readonly distractorsInBook;
+  private readonly distractorsElsewhere;
+  private readonly progressOf;
+  private readonly insertProgress;
+  private readonly updateProgress;
+  private readonly wrongWordOf;
+  private readonly markWrong;
+  private readonly markRight;
+  private readonly deleteProgressOfBook;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: ServiceClock,
+    private readonly words: Words,
+    private readonly settings: StudySettings,
+    private readonly stats: StudyStats,
+  ) {
+    this.insertSession = db.prepare(
+      `INSERT INTO study_sessions (public_id, user_id, book_id, status, started_at, summary)
+       VALUES (?, ?, ?, 'active', ?, ?) RETURNING *`,
+    );
+    this.sessionByPublicId = db.prepare('SELECT * FROM study_sessions WHERE public_id = ? AND user_id = ?');
+    this.sessionById = db.prepare('SELECT * FROM study_sessions WHERE id = ?');
+    this.setMode = db.prepare('UPDATE study_sessions SET mode = ? WHERE id = ? AND mode IS NULL');
+    this.setSummary = db.prepare('UPDATE study_sessions SET summary = ? WHERE id = ?');
+    this.finishSession = db.prepare(
+      `UPDATE study_sessions SET status = 'finished', finished_at = ?, summary = ? WHERE id = ?`,
+    );
+    this.insertRecord = db.prepare(
+      `INSERT INTO study_records (session_id, question_token, word_id, question_type, question_source,
+         study_type, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    );
+    this.recordByToken = db.prepare(
+      'SELECT * FROM study_records WHERE session_id = ? AND question_token = ?',
+    );
+    this.openRecords = db.prepare(
+      `SELECT * FROM study_records
+       WHERE session_id = ? AND question_type = ? AND question_source = ? AND answered_at IS NULL
+       ORDER BY id DESC LIMIT 5`,
+    );
+    this.answerRecord = db.prepare(
+      `UPDATE study_records SET answer = ?, correct = ?, duration_seconds = ?, answered_at = ?
+       WHERE id = ? AND answered_at IS NULL`,
+    );
+    this.earlierReviewAnswer = db.prepare(
+      `SELECT 1 FROM study_records WHERE session_id = ? AND word_id = ? AND id != ?
+         AND question_source IN ('due_review', 'wrong_words') AND answered_at IS NOT NULL LIMIT 1`,
+    );
+    this.wordById = db.prepare(`SELECT w.id, ${WORD_ENTRY_COLUMNS} FROM words w WHERE w.id = ?`);
+    this.wordIdsByPublicId = db.prepare(
+      'SELECT id FROM words WHERE public_id IN (SELECT value FROM json_each(?))',
+    );
+
+    // Question pickers, one per source; `one` asks whether a given word is still a candidate.
+    const excluded = 'NOT IN (SELECT value FROM json_each(:excluded))';
+    const answeredHere = (column: string) =>
+      `EXISTS (SELECT 1 FROM study_records r WHERE r.session_id = :session AND r.word_id = ${column}
+         AND r.answered_at IS NOT NULL)`;
+    const picker = (column: string, sql: (only: string) => string) => ({
+      any: db.prepare(sql('')),
+      one: db.prepare(sql(`AND ${column} = :word`)),
+    });
+    this.pick = {
+      // New words in book order.
+      normal: picker(
+        'bw.word_id',
+        (only) => `SELECT bw.word_id AS word_id FROM word_book_words bw
+          WHERE bw.book_id = :book AND ${UNLEARNED_CONDITION} AND bw.word_id ${excluded} ${only}
+          ORDER BY bw.sort_order LIMIT 1`,
+      ),
+      // Due words, those not yet answered in this session first, the longest due first.
+      due_review: picker(
+        'bw.word_id',
+        (only) => `SELECT bw.word_id AS word_id FROM word_book_words bw
+          JOIN word_progress p ON p.user_id = :user AND p.book_id = bw.book_id AND p.word_id = bw.word_id
+          WHERE bw.book_id = :book AND ${DUE_CONDITION} AND bw.word_id ${excluded} ${only}
+          ORDER BY ${answeredHere('bw.word_id')}, p.due_at, bw.sort_order LIMIT 1`,
+      ),
+      // The book's wrong words, the most recently missed first.
+      wrong_words: picker(
+        'ww.word_id',
+        (only) => `SELECT ww.word_id AS word_id FROM wrong_words ww
+          WHERE ww.user_id = :user AND ww.book_id = :book AND ww.status = 'active'
+            AND ww.word_id ${excluded} ${only}
+          ORDER BY ${answeredHere('ww.word_id')}, ww.last_wrong_at DESC, ww.id LIMIT 1`,
+      ),
+    };
+    // Distractors: the book's other words in an order fixed by the question's seed; words of other books
+    // only when the book itself has too few.
+    this.distractorsInBook = db.prepare(
+      `SELECT w.public_id, w.text, w.translation FROM word_book_words bw JOIN words w ON w.id = bw.word_id
+       WHERE bw.book_id = :book AND bw.word_id != :word
+       ORDER BY (bw.sort_order * :a + :b) % ${PRIME} LIMIT 24`,
+    );
+    this.distractorsElsewhere = db.prepare(
+      `SELECT w.public_id, w.text, w.translation FROM words w
+       WHERE w.id != :word AND w.id NOT IN (SELECT word_id FROM word_book_words WHERE book_id = :book)
+       ORDER BY (w.id * :a + :b) % ${PRIME} LIMIT 24`,
+    );
+    this.progressOf = db.prepare(
+      `SELECT status, review_count, due_at, mastered_at, learned_day FROM word_progress
+       WHERE user_id = ? AND book_id = ? AND word_id = ?`,
+    );
+    this.insertProgress = db.prepare(
+      `INSERT INTO word_progress (user_id, book_id, word_id, status, learned_at, learned_day, review_count,
+         due_at, last_result, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this.updateProgress = db.prepare(
+      `UPDATE word_progress SET status = ?, review_count = ?, due_at = ?, mastered_at = ?,
+         last_reviewed_at = ?, last_result = ?, updated_at = ?
+       WHERE user_id = ? AND book_id = ? AND word_id = ?`,
+    );
+    this.wrongWordOf = db.prepare(
+      'SELECT status, correct_streak FROM wrong_words WHERE user_id = ? AND word_id = ?',
+    );
+    this.markWrong = db.prepare(
+      `INSERT INTO wrong_words (user_id, word_id, book_id, status, wrong_count, correct_streak, last_wrong_at,
+         created_at, updated_at) VALUES (:user, :word, :book, 'active', 1, 0, :now, :now, :now)
+       ON CONFLICT (user_id, word_id) DO UPDATE SET book_id = :book, status = 'active',
+         wrong_count = wrong_count + 1, correct_streak = 0, last_wrong_at = :now, mastered_at = NULL,
+         updated_at = :now`,
+    );
+    this.markRight = db.prepare(
+      `UPDATE wrong_words SET correct_streak = :streak, updated_at = :now,
+         status = CASE WHEN :streak >= ${WRONG_WORD_CLEAR_STREAK} THEN 'mastered' ELSE status END,
+         mastered_at = CASE WHEN :streak >= ${WRONG_WORD_CLEAR_STREAK} THEN :now ELSE mastered_at END
+       WHERE user_id = :user AND word_id = :word AND status = 'active'`,
+    );
+    this.deleteProgressOfBook = db.prepare('DELETE FROM word_progress WHERE user_id = ? AND book_id = ?');
+  }
+
+  // ---- Sessions ----
+
+  create(userId: number, book: BookRow) {
+    const row = this.insertSession.get(
+      newPublicId('s'),
+      userId,
+      book.id,
+      this.clock.iso(),
+      JSON.stringify(EMPTY_TALLY),
+    ) as SessionRow;
+    return this.sessionReply(row, book.public_id);
+  }
+
+  sessionReply(row: SessionRow, bookPublicId: string | null) {
+    return {
+      public_id: row.public_id,
+      word_book: { public_id: bookPublicId },
+      status: row.status,
+      started_at: row.started_at,
+    };
+  }
+
+  /** The user's own session; another user's, or an unknown one, is not found. */
+  find(userId: number, publicId: string): SessionRow {
+    const row = this.sessionByPublicId.get(publicId, userId) as SessionRow | undefined;
+    if (!row) throw notFound(STUDY_MESSAGES.sessionNotFound);
+    return row;
+  }
+
+  /** Finishes the session and fixes its summary; a finished session gives the same summary again. */
+  finish(session: SessionRow): SessionSummary {
+    return this.db.transaction(() => {
+      const current = this.sessionById.get(session.id) as SessionRow;
+      if (current.status === 'finished') return JSON.parse(current.summary ?? '{}') as SessionSummary;
+      const tally = this.tallyOf(current);
+      const answered = tally.correct_count + tally.wrong_count;
+      const summary: SessionSummary = {
+        correct_count: tally.correct_count,
+        wrong_count: tally.wrong_count,
+        accuracy_percent: answered > 0 ? Math.round((100 * tally.correct_count) / answered) : 0,
+        new_words_count: tally.new_words_count,
+        review_words_count: tally.review_words_count,
+      };
+      this.finishSession.run(this.clock.iso(), JSON.stringify(summary), session.id);
+      return summary;
+    })();
+  }
+
+  private tallyOf(session: SessionRow): Tally {
+    const stored = JSON.parse(session.summary ?? '{}') as Partial<Tally>;
+    return { ...EMPTY_TALLY, ...stored };
+  }
+
+  // ---- Questions ----
+
+  /**
+   * The next question of a type from a source, honouring the excluded word ids; null when no word is
+   * left. A question already served and not yet answered is served again while its word still fits.
+   */
+  nextQuestion(
+    session: SessionRow,
+    type: QuestionType,
+    source: QuestionSource,
+    excludedPublicIds: string[] = [],
+  ): Question | null {
+    if (session.status === 'finished')
+      throw new ApiError(409, 'session_finished', STUDY_MESSAGES.sessionFinished);
+    if (session.book_id === null) return null;
+    const bookId = session.book_id;
+    return this.db.transaction(() => {
+      const excludedIds = (
+        this.wordIdsByPublicId.all(JSON.stringify(excludedPublicIds)) as { id: number }[]
+      ).map((row) => row.id);
+      const params = {
+        user: session.user_id,
+        book: bookId,
+        session: session.id,
+        now: this.clock.iso(),
+        excluded: JSON.stringify(excludedIds),
+      };
+      for (const open of this.openRecords.all(session.id, type, source) as RecordRow[]) {
+        if (this.pick[source].one.get({ ...params, word: open.word_id })) return this.question(open, bookId);
+      }
+      const picked = this.pick[source].any.get(params) as { word_id: number } | undefined;
+      if (!picked) return null;
+      const record = this.insertRecord.get(
+        session.id,
+        newToken(),
+        picked.word_id,
+        type,
+        source,
+        source === 'normal' ? 'new' : 'review',
+        this.clock.iso(),
+      ) as RecordRow;
+      this.setMode.run(MODE_OF_SOURCE[source], session.id);
+      return this.question(record, bookId);
+    })();
+  }
+
+  private word(wordId: number): WordRow {
+    return this.wordById.get(wordId) as WordRow;
+  }
+
+  private question(record: RecordRow, bookId: number): Question {
+    const { id: _id, ...entry } = this.word(record.word_id);
+    const notes = this.words.notes(entry.public_id) ?? {
+      word_parts: [],
+      mnemonics: [],
+      roots: [],
+      usages: [],
+      derived: [],
+      synonyms: [],
+      word_family: [],
+      antonyms: [],
+    };
+    return {
+      question_token: record.question_token,
+      question_type: record.question_type,
+      question_source: record.question_source,
+      study_type: record.study_type,
+      word: { word: entry },
+      notes,
+      choices: this.choices(record, bookId),
+      prompt: record.question_type === 'en_to_cn' ? entry.text : entry.translation,
+    };
+  }
+
+  /** The options of a question: the right word and up to three others with other labels, shuffled. */
+  private choices(record: RecordRow, bookId: number): Choice[] {
+    if (record.question_type === 'spelling') return [];
+    const word = this.word(record.word_id);
+    const labelOf = (w: { text: string; translation: string }) =>
+      record.question_type === 'en_to_cn' ? w.translation.trim() : w.text.trim();
+    const random = seededStream(record.question_token);
+    const order = {
+      word: word.id,
+      book: bookId,
+      a: 1 + Math.floor(random() * (PRIME - 1)),
+      b: Math.floor(random() * PRIME),
+    };
+    const options: Choice[] = [{ value: word.public_id, label: labelOf(word) }];
+    const seen = new Set([normalise(labelOf(word))]);
+    const take = (rows: { public_id: string; text: string; translation: string }[]) => {
+      for (const row of rows) {
+        if (options.length >= OPTION_COUNT) return;
+        const label = labelOf(row);
+        if (label === '' || seen.has(normalise(label))) continue;
+        seen.add(normalise(label));
+        options.push({ value: row.public_id, label });
+      }
+    };
+    take(this.distractorsInBook.all(order) as WordRow[]);
+    if (options.length < OPTION_COUNT) take(this.distractorsElsewhere.all(order) as WordRow[]);
+    for (let i = options.length - 1; i > 0; i--) {
+      const j = Math.floor(random() * (i + 1));
+      [options[i], options[j]] = [options[j] as Choice, options[i] as Choice];
+    }
+    return options;
+  }
+
+  // ---- Answers ----
+
+  answer(session: SessionRow, input: AnswerInput): AnswerReply {
+    return this.db.transaction(() => {
+      const record = this.recordByToken.get(session.id, input.question_token) as RecordRow | undefined;
+      if (!record) throw unprocessable('question_not_found', STUDY_MESSAGES.questionNotFound);
+      const word = this.word(record.word_id);
+      let correct: boolean;
+      if (record.answered_at !== null) {
+        correct = record.correct === 1;
+      } else {
+        if (session.status === 'finished') {
+          throw new ApiError(409, 'session_finished', STUDY_MESSAGES.sessionFinished);
+        }
+        correct = this.judge(record, word, session, input.answer.trim());
+        this.apply(session, record, correct, input);
+      }
+      let next: Question | null = null;
+      const current = this.sessionById.get(session.id) as SessionRow;
+      if (input.next_question_type && input.return_next_question !== false && current.status === 'active') {
+        next = this.nextQuestion(
+          current,
+          input.next_question_type,
+          input.next_question_source ?? record.question_source,
+          input.exclude_word_public_ids ?? [],
+        );
+      }
+      return {
+        record_result: { correct, question_token: record.question_token, word_public_id: word.public_id },
+        correct,
+        correct_answer: { word_public_id: word.public_id, text: word.text, translation: word.translation },
+        next_question: next,
+      };
+    })();
+  }
+
+  private judge(record: RecordRow, word: WordRow, session: SessionRow, answer: string): boolean {
+    if (answer === '') throw unprocessable('invalid_value', STUDY_MESSAGES.emptyAnswer);
+    if (record.question_type === 'spelling') return normalise(answer) === normalise(word.text);
+    const options = session.book_id === null ? [] : this.choices(record, session.book_id);
+    if (!options.some((option) => option.value === answer)) {
+      throw unprocessable('invalid_value', STUDY_MESSAGES.notAnOption);
+    }
+    return answer === word.public_id;
+  }
+
+  /** Applies a first answer: the record, the progress and schedule, the wrong words, the figures. */
+  private apply(session: SessionRow, record: RecordRow, correct: boolean, input: AnswerInput): void {
+    const now = this.clock.now();
+    const nowIso = now.toISOString();
+    const day = studyDay(now);
+    const duration = input.duration_seconds ?? 0;
+    this.answerRecord.run(input.answer.trim(), correct ? 1 : 0, duration, nowIso, record.id);
+    const tally = this.tallyOf(this.sessionById.get(session.id) as SessionRow);
+    let newWords = 0;
+    let reviewWords = 0;
+    const bookId = session.book_id;
+
+    if (bookId !== null) {
+      const progress = this.progressOf.get(session.user_id, bookId, record.word_id) as
+        | ProgressRow
+        | undefined;
+      if (record.question_source === 'normal') {
+        if (!progress) {
+          const state = learnedState(day);
+          this.insertProgress.run(
+            session.user_id,
+            bookId,
+            record.word_id,
+            state.status,
+            nowIso,
+            day,
+            state.review_count,
+            state.due_at,
+            correct ? 'correct' : 'wrong',
+            nowIso,
+          );
+          newWords = 1;
+        }
+      } else {
+        if (!this.earlierReviewAnswer.get(session.id, record.word_id, record.id)) reviewWords = 1;
+        const due = progress?.status === 'learning' && progress.due_at !== null && progress.due_at <= nowIso;
+        if (record.question_source === 'due_review' && progress && due) {
+          const reviewTimes = this.settings.bookSetting(session.user_id, bookId).review_times;
+          const next = reviewedState(progress, correct, reviewTimes, day, nowIso);
+          this.updateProgress.run(
+            next.status,
+            next.review_count,
+            next.due_at,
+            next.mastered_at,
+            nowIso,
+            correct ? 'correct' : 'wrong',
+            nowIso,
+            session.user_id,
+            bookId,
+            record.word_id,
+          );
+        }
+      }
+    }
+
+    if (correct) {
+      const entry = this.wrongWordOf.get(session.user_id, record.word_id) as
+        | { status: string; correct_streak: number }
+        | undefined;
+      if (entry?.status === 'active') {
+        this.markRight.run({
+          streak: entry.correct_streak + 1,
+          now: nowIso,
+          user: session.user_id,
+          word: record.word_id,
+        });
+      }
+    } else {
+      this.markWrong.run({ user: session.user_id, word: record.word_id, book: bookId, now: nowIso });
+    }
+
+    this.stats.record(session.user_id, day, {
+      new_words: newWords,
+      review_words: reviewWords,
+      correct: correct ? 1 : 0,
+      wrong: correct ? 0 : 1,
+      duration_seconds: duration,
+    });
+    const updated: Tally = {
+      correct_count: tally.correct_count + (correct ? 1 : 0),
+      wrong_count: tally.wrong_count + (correct ? 0 : 1),
+      new_words_count: tally.new_words_count + newWords,
+      review_words_count: tally.review_words_count + reviewWords,
+    };
+    this.setSummary.run(JSON.stringify(updated), session.id);
+  }
+
+  // ---- Progress reset ----
+
+  /** Clears the user's progress in a book and records the reset time; other books and users keep theirs. */
+  resetProgress(userId: number, book: BookRow): string {
+    return this.db.transaction(() => {
+      this.deleteProgressOfBook.run(userId, book.id);
+      return this.settings.markReset(userId, book.id);
+    })();
+  }
+}
+
+type Statement = ReturnType<Db['prepare']>;

@@ -1,0 +1,100 @@
+// Daily study figures per user and study day (UTC+8), added to by every accepted answer, and the
+// streak of consecutive study days they give.
+import type { Db } from '../db/database';
+import { addStudyDays } from './review-schedule';
+
+export interface DailyFigures {
+  stat_date: string;
+  new_words_count: number;
+  review_words_count: number;
+  correct_count: number;
+  wrong_count: number;
+  duration_seconds: number;
+}
+
+export interface DailyDelta {
+  new_words?: number;
+  review_words?: number;
+  correct?: number;
+  wrong?: number;
+  duration_seconds?: number;
+}
+
+/** Streaks are looked for this far back; a longer one is reported as this long. */
+const STREAK_LOOKBACK_DAYS = 3660;
+
+export class StudyStats {
+  private readonly add;
+  private readonly ofDay;
+  private readonly studiedDays;
+
+  constructor(db: Db) {
+    this.add = db.prepare(
+      `INSERT INTO daily_study_stats
+         (user_id, stat_date, new_words_count, review_words_count, correct_count, wrong_count, duration_seconds)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (user_id, stat_date) DO UPDATE SET
+         new_words_count = new_words_count + excluded.new_words_count,
+         review_words_count = review_words_count + excluded.review_words_count,
+         correct_count = correct_count + excluded.correct_count,
+         wrong_count = wrong_count + excluded.wrong_count,
+         duration_seconds = duration_seconds + excluded.duration_seconds`,
+    );
+    this.ofDay = db.prepare(
+      `SELECT stat_date, new_words_count, review_words_count, correct_count, wrong_count, duration_seconds
+       FROM daily_study_stats WHERE user_id = ? AND stat_date = ?`,
+    );
+    // A day counts as studied when at least one answer was given on it.
+    this.studiedDays = db.prepare(
+      `SELECT stat_date FROM daily_study_stats
+       WHERE user_id = ? AND stat_date <= ? AND stat_date >= ? AND correct_count + wrong_count > 0
+       ORDER BY stat_date DESC`,
+    );
+  }
+
+  /** Adds to one day's figures (the caller runs it inside its transaction). */
+  record(userId: number, day: string, delta: DailyDelta): void {
+    this.add.run(
+      userId,
+      day,
+      delta.new_words ?? 0,
+      delta.review_words ?? 0,
+      delta.correct ?? 0,
+      delta.wrong ?? 0,
+      delta.duration_seconds ?? 0,
+    );
+  }
+
+  day(userId: number, day: string): DailyFigures {
+    return (
+      (this.ofDay.get(userId, day) as DailyFigures | undefined) ?? {
+        stat_date: day,
+        new_words_count: 0,
+        review_words_count: 0,
+        correct_count: 0,
+        wrong_count: 0,
+        duration_seconds: 0,
+      }
+    );
+  }
+
+  /**
+   * Consecutive studied days ending today, or ending yesterday while today has no answer yet (the streak
+   * is not broken before the day is over).
+   */
+  currentStreak(userId: number, today: string): number {
+    const days = (
+      this.studiedDays.all(userId, today, addStudyDays(today, -STREAK_LOOKBACK_DAYS)) as {
+        stat_date: string;
+      }[]
+    ).map((row) => row.stat_date);
+    let expected = days[0] === today ? today : addStudyDays(today, -1);
+    let streak = 0;
+    for (const day of days) {
+      if (day !== expected) break;
+      streak++;
+      expected = addStudyDays(expected, -1);
+    }
+    return streak;
+  }
+}

@@ -1,0 +1,329 @@
+// A study session end to end: opening, questions of each type, answers, idempotent re-posts, the end of
+// the words, finishing, and the refusals of bad or foreign input.
+import { call, snapshot, type TestService } from './helpers';
+import {
+  Learner,
+  MAIN,
+  MAIN_WORDS,
+  OTHER,
+  type Question,
+  rightAnswer,
+  studyService,
+  wrongAnswer,
+} from './study-kit';
+
+let service: TestService;
+let me: Learner;
+
+beforeEach(async () => {
+  service = studyService();
+  me = await Learner.signIn(service.app);
+});
+afterEach(async () => {
+  await service.app.close();
+});
+
+describe('questions', () => {
+  it.each([
+    ['en_to_cn', (q: Question) => q.word.word.text, (w: { translation: string }) => w.translation],
+    ['cn_to_en', (q: Question) => q.word.word.translation, (w: { text: string }) => w.text],
+  ] as const)(
+    '%s: four options with distinct labels, one right, the others from the same book',
+    async (type, prompt, label) => {
+      const session = await me.openSession();
+      const q = await me.question(session, type);
+      expect(q).toMatchObject({ question_type: type, question_source: 'normal', study_type: 'new' });
+      expect(q.word.word).toMatchObject({
+        public_id: 'w-apple',
+        text: 'apple',
+        phonetic: '/apple/',
+        translation: 'n. 苹果',
+      });
+      expect(q.prompt).toBe(prompt(q));
+      expect(q.choices).toHaveLength(4);
+      expect(new Set(q.choices.map((c) => c.label)).size).toBe(4);
+      const right = q.choices.filter((c) => c.value === 'w-apple');
+      expect(right).toEqual([{ value: 'w-apple', label: label(q.word.word as never) }]);
+      const mainIds = MAIN_WORDS.map((w) => `w-${w}`);
+      for (const choice of q.choices) expect(mainIds).toContain(choice.value);
+    },
+  );
+
+  it('spelling: a Chinese prompt and no options; the notes as the word model reads them', async () => {
+    const session = await me.openSession();
+    const q = await me.question(session, 'spelling');
+    expect(q.choices).toEqual([]);
+    expect(q.prompt).toBe('n. 苹果');
+    expect(q.notes).toEqual({
+      word_parts: [{ text: 'apple', meaning: '苹果', mnemonic_text: null }],
+      mnemonics: [{ mnemonic_text: 'apple 的记忆提示' }],
+      roots: [{ text: 'apple', translation: '苹果' }],
+      usages: [{ usage_type: 'collocation', text: 'apple pie', translation: '苹果派' }],
+      derived: [],
+      synonyms: [{ text: 'apples', translation: '复数' }],
+      word_family: [],
+      antonyms: [],
+    });
+  });
+
+  it('tops the options up from other books when the book has too few words', async () => {
+    const session = await me.openSession(OTHER);
+    const q = await me.question(session, 'en_to_cn');
+    expect(q.choices).toHaveLength(4);
+    const fromOther = q.choices.filter((c) => ['w-lemon', 'w-orange', 'w-peach'].includes(c.value));
+    expect(fromOther).toHaveLength(3);
+  });
+
+  it('serves an unanswered question again, same token and options, instead of piling up new ones', async () => {
+    const session = await me.openSession();
+    const first = await me.question(session, 'en_to_cn');
+    const again = await me.question(session, 'en_to_cn');
+    expect(again).toEqual(first);
+    const other = await me.question(session, 'cn_to_en');
+    expect(other.question_token).not.toBe(first.question_token);
+  });
+
+  it('answers 404 for every type once the book has no new word left, and for due reviews when none is due', async () => {
+    const session = await me.learn(MAIN_WORDS.length);
+    for (const type of ['en_to_cn', 'cn_to_en', 'spelling']) {
+      const res = await me.next(session, type);
+      expect(res.status).toBe(404);
+      expect(res.body.error?.message).toBe('没有更多题目了');
+    }
+    expect((await me.next(session, 'en_to_cn', 'due_review')).status).toBe(404);
+  });
+});
+
+describe('a whole new-word session', () => {
+  it('learns words through each type, judges right and wrong, and sums up the same way twice', async () => {
+    const session = await me.openSession();
+    const plan: [string, boolean][] = [
+      ['en_to_cn', true],
+      ['cn_to_en', false],
+      ['spelling', true],
+      ['en_to_cn', false],
+    ];
+    let q = await me.question(session, plan[0]![0]);
+    const learned: string[] = [];
+    for (let i = 0; i < plan.length; i++) {
+      const [, right] = plan[i]!;
+      const nextType = plan[i + 1]?.[0];
+      learned.push(q.word.word.public_id);
+      const reply = await me.answer(
+        session,
+        q,
+        right,
+        nextType
+          ? { return_next_question: true, next_question_type: nextType, next_question_source: 'normal' }
+          : {},
+      );
+      expect(reply.record_result.correct).toBe(right);
+      expect(reply.correct).toBe(right);
+      expect(reply.correct_answer.word_public_id).toBe(q.word.word.public_id);
+      if (!nextType) {
+        expect(reply.next_question).toBeNull();
+        break;
+      }
+      expect(reply.next_question?.question_type).toBe(nextType);
+      expect(learned).not.toContain(reply.next_question?.word.word.public_id);
+      q = reply.next_question!;
+    }
+    expect(learned).toEqual(['w-apple', 'w-banana', 'w-cherry', 'w-grape']);
+
+    const first = await me.finish(session);
+    expect(first.status).toBe(200);
+    expect(first.body.data).toEqual({
+      correct_count: 2,
+      wrong_count: 2,
+      accuracy_percent: 50,
+      new_words_count: 4,
+      review_words_count: 0,
+    });
+    const again = await me.finish(session);
+    expect(again.body.data).toEqual(first.body.data);
+
+    const today = await me.today();
+    expect(today.today_progress).toMatchObject({ new_words_done: 4, done: 4 });
+  });
+
+  it('judges spelling case-insensitively after trimming', async () => {
+    const session = await me.openSession();
+    const q = await me.question(session, 'spelling');
+    const reply = await me.data(me.post(session, { question_token: q.question_token, answer: '  APPLE ' }));
+    expect(reply).toMatchObject({ correct: true });
+  });
+
+  it('answers a token posted again with the same judgement and changes nothing', async () => {
+    const session = await me.openSession();
+    const q = await me.question(session, 'en_to_cn');
+    const body = {
+      question_token: q.question_token,
+      answer: wrongAnswer(q),
+      duration_seconds: 7,
+      next_question_type: 'cn_to_en',
+      next_question_source: 'normal',
+      return_next_question: true,
+    };
+    const first = await me.data(me.post(session, body));
+    const before = snapshot(service.app);
+    // A different answer with the same token is still the first answer's judgement.
+    const again = await me.data(me.post(session, { ...body, answer: rightAnswer(q) }));
+    expect(again).toEqual(first);
+    expect(snapshot(service.app)).toEqual(before);
+    expect((await me.today()).today_progress.new_words_done).toBe(1);
+  });
+
+  it('refuses new answers once the session is finished, but still confirms earlier ones', async () => {
+    const session = await me.openSession();
+    const answered = await me.question(session, 'en_to_cn');
+    const reply = await me.answer(session, answered, true);
+    const open = await me.question(session, 'cn_to_en');
+    await me.finish(session);
+    const late = await me.post(session, { question_token: open.question_token, answer: rightAnswer(open) });
+    expect(late.status).toBe(409);
+    expect(late.body.error?.message).toBe('本次学习已结束，请重新开始');
+    expect((await me.next(session, 'en_to_cn')).status).toBe(409);
+    const repeat = await me.data(
+      me.post(session, { question_token: answered.question_token, answer: rightAnswer(answered) }),
+    );
+    expect(repeat).toEqual({ ...reply, next_question: null });
+  });
+});
+
+describe('refusals', () => {
+  it("answers 404 for another user's session on every session endpoint", async () => {
+    const session = await me.openSession();
+    const q = await me.question(session, 'en_to_cn');
+    const stranger = await Learner.signIn(service.app, 'device-stranger-1');
+    const before = snapshot(service.app);
+    const replies = [
+      await stranger.next(session, 'en_to_cn'),
+      await stranger.wrongNext(session, 'en_to_cn'),
+      await stranger.post(session, { question_token: q.question_token, answer: rightAnswer(q) }),
+      await stranger.finish(session),
+    ];
+    for (const res of replies) {
+      expect(res.status).toBe(404);
+      expect(res.body.error?.message).toBe('学习会话不存在');
+    }
+    expect(snapshot(service.app)).toEqual(before);
+  });
+
+  it('answers 404 for an unknown book and 401 without sign-in', async () => {
+    const res = await call(service.app, 'POST', 'study-sessions?word_book_public_id=book-nothing', {
+      token: me.token,
+    });
+    expect(res.status).toBe(404);
+    expect(res.body.error?.message).toBe('词书不存在');
+    expect((await call(service.app, 'POST', `study-sessions?word_book_public_id=${MAIN}`)).status).toBe(401);
+  });
+
+  it.each<
+    [string, (s: string, q: Question, foreign: Question) => Record<string, unknown> | string, number, string]
+  >([
+    [
+      'an unknown question type',
+      (s) => `study-sessions/${s}/questions/next?question_type=listening&question_source=normal`,
+      422,
+      '参数 question_type 取值无效，可选值：en_to_cn、cn_to_en、spelling',
+    ],
+    [
+      'an unknown source',
+      (s) => `study-sessions/${s}/questions/next?question_type=en_to_cn&question_source=wrong`,
+      422,
+      '参数 question_source 取值无效，可选值：normal、due_review',
+    ],
+    [
+      'a missing source',
+      (s) => `study-sessions/${s}/questions/next?question_type=en_to_cn`,
+      400,
+      '缺少参数 question_source',
+    ],
+    [
+      'a malformed exclusion list',
+      (s) =>
+        `study-sessions/${s}/wrong-words/questions/next?question_type=en_to_cn&exclude_word_public_ids=a%20b`,
+      422,
+      '参数 exclude_word_public_ids 格式错误',
+    ],
+    [
+      'a malformed token',
+      (_s, q) => ({ question_token: `${q.question_token}!`, answer: 'x' }),
+      422,
+      '参数 question_token 格式错误',
+    ],
+    [
+      'an unknown token',
+      () => ({ question_token: 'A'.repeat(43), answer: 'x' }),
+      422,
+      '题目不存在或已失效，请重新获取题目',
+    ],
+    [
+      "another session's question",
+      (_s, _q, foreign) => ({ question_token: foreign.question_token, answer: rightAnswer(foreign) }),
+      422,
+      '题目不存在或已失效，请重新获取题目',
+    ],
+    [
+      'an answer that is not an option',
+      (_s, q) => ({ question_token: q.question_token, answer: 'w-peach' }),
+      422,
+      '答案不是本题的选项',
+    ],
+    ['a blank answer', (_s, q) => ({ question_token: q.question_token, answer: '   ' }), 422, '请输入答案'],
+    [
+      'a duration over an hour',
+      (_s, q) => ({ question_token: q.question_token, answer: rightAnswer(q), duration_seconds: 3601 }),
+      422,
+      '参数 duration_seconds 不能大于 3600',
+    ],
+    [
+      'an unknown member',
+      (_s, q) => ({ question_token: q.question_token, answer: rightAnswer(q), bonus: 1 }),
+      400,
+      '不支持的参数 bonus',
+    ],
+    [
+      'an unknown next type',
+      (_s, q) => ({ question_token: q.question_token, answer: rightAnswer(q), next_question_type: 'audio' }),
+      422,
+      '参数 next_question_type 取值无效，可选值：en_to_cn、cn_to_en、spelling',
+    ],
+  ])('refuses %s and stores nothing', async (_name, make, status, message) => {
+    const session = await me.openSession();
+    const q = await me.question(session, 'en_to_cn');
+    const otherSession = await me.openSession(OTHER);
+    const foreign = await me.question(otherSession, 'en_to_cn');
+    const before = snapshot(service.app);
+    const made = make(session, q, foreign);
+    const res = typeof made === 'string' ? await me.get(made) : await me.post(session, made);
+    expect(res.status).toBe(status);
+    expect(res.body.error?.message).toBe(message);
+    expect(snapshot(service.app)).toEqual(before);
+  });
+
+  it.each([
+    [{ status: 'active' }, 422],
+    [{}, 400],
+    [{ status: 'finished', extra: true }, 400],
+  ])('refuses the finish body %j', async (body, status) => {
+    const session = await me.openSession();
+    const res = await call(service.app, 'PATCH', `study-sessions/${session}`, { token: me.token, body });
+    expect(res.status).toBe(status);
+    expect((await me.finish(session)).body.data).toMatchObject({ correct_count: 0, accuracy_percent: 0 });
+  });
+
+  it('takes no members in the body of a new session', async () => {
+    const res = await call(service.app, 'POST', `study-sessions?word_book_public_id=${MAIN}`, {
+      token: me.token,
+      body: { mode: 'new' },
+    });
+    expect(res.status).toBe(400);
+    expect(res.body.error?.message).toBe('不支持的参数 mode');
+    const empty = await call(service.app, 'POST', `study-sessions?word_book_public_id=${MAIN}`, {
+      token: me.token,
+      body: {},
+    });
+    expect(empty.status).toBe(200);
+  });
+});
