@@ -2,15 +2,11 @@
 // documents, session restore and the dark palette.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 // @ts-expect-error: the stack script is plain JavaScript.
 import { startStack } from '../scripts/stack.mjs';
-import { launchBrowser, phoneContext, snapshot } from './browser';
-
-interface Stack {
-  appUrl: string;
-  close(): Promise<void>;
-}
+import { launchBrowser, snapshot } from './browser';
+import { acceptPrivacy, button, hostPreferences, openApp, type Stack, tickConsent } from './flows';
 
 let stack: Stack;
 let browser: Browser;
@@ -25,31 +21,7 @@ after(async () => {
   await stack?.close();
 });
 
-async function open(options: { colorScheme?: 'light' | 'dark' } = {}): Promise<{
-  context: BrowserContext;
-  page: Page;
-}> {
-  const context = await phoneContext(browser, options);
-  const page = await context.newPage();
-  await page.goto(stack.appUrl);
-  return { context, page };
-}
-
-async function hostPreferences(page: Page): Promise<Record<string, unknown>> {
-  await page.waitForFunction(() => window.__varnelHost !== undefined);
-  return page.evaluate(() => window.__varnelHost!.preferences());
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-async function acceptPrivacy(page: Page): Promise<void> {
-  await button(page, '同意并继续').click();
-  await button(page, '微信登录').waitFor();
-}
-
-async function tickConsent(page: Page): Promise<void> {
-  await page.getByRole('checkbox', { name: '已阅读并同意协议' }).check();
-}
+const open = (options: { colorScheme?: 'light' | 'dark' } = {}) => openApp(browser, stack.appUrl, options);
 
 /** The palette's background as the document has it. */
 async function background(page: Page): Promise<string> {

@@ -1,0 +1,108 @@
+// The benchmarks: the first screens' JavaScript and the study screen's answer loop. Prints a table and
+// writes bench/results/latest.json. Run through `npm run bench` (which builds the app first when needed).
+import { mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { launchBrowser } from '../e2e/browser';
+import type { Stack } from '../e2e/flows';
+// @ts-expect-error: the stack script is plain JavaScript.
+import { startStack } from '../scripts/stack.mjs';
+import { firstScreens, type ScriptSet } from './bundle';
+import { REVEAL_DELAY_MS, studyInteractions } from './interaction';
+import { type Summary, summarize, table } from './stats';
+
+/** The 95th percentile each interaction should stay under on this machine. */
+const TARGET_P95_MS = 50;
+const QUESTIONS = Number(process.env.VARNEL_BENCH_QUESTIONS ?? 90);
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function main(): Promise<void> {
+  const stack = (await startStack()) as Stack;
+  const browser = await launchBrowser();
+  try {
+    console.log(`Chromium ${browser.version()}, service ${stack.serviceUrl} (loopback)\n`);
+
+    const screens = await firstScreens(browser, stack);
+    const bundleRows: [string, ScriptSet][] = [
+      ['entry (index.html scripts and preloads)', screens.entry],
+      ['fresh start: privacy screen', screens.privacyScreen],
+      ['returning learner: home tab', screens.homeTab],
+    ];
+    console.log('First screen JavaScript');
+    console.log(
+      table([
+        ['screen', 'files', 'raw', 'gzip'],
+        ...bundleRows.map(([name, set]) => [name, set.files.length, kib(set.rawBytes), kib(set.gzipBytes)]),
+      ]),
+    );
+
+    process.stdout.write(`\nStudy screen, ${QUESTIONS} questions: `);
+    const samples = await studyInteractions(browser, stack, {
+      questions: QUESTIONS,
+      onProgress: (done) => {
+        if (done % 10 === 0) process.stdout.write(`${done} `);
+      },
+    });
+    process.stdout.write('\n');
+    const interactions: [string, string, Summary][] = [
+      [
+        'option_to_reveal',
+        `option tap → revealed card (less the ${REVEAL_DELAY_MS} ms delay)`,
+        summarize(samples.optionReveal),
+      ],
+      ['option_to_marked', 'option tap → answer marked', summarize(samples.optionMarked)],
+      ['spelling_to_reveal', 'spelling Enter → revealed card', summarize(samples.spellingReveal)],
+      ['answer_request', '  of which the answer request', summarize(samples.answerRequest)],
+      ['next_to_question', '"下一个" → next question drawn', summarize(samples.nextQuestion)],
+    ];
+    console.log(
+      table([
+        ['interaction', 'n', 'median', 'p95', 'max', `p95 < ${TARGET_P95_MS} ms`],
+        ...interactions.map(([, label, s]) => [
+          label,
+          s.count,
+          ms(s.median),
+          ms(s.p95),
+          ms(s.max),
+          s.p95 < TARGET_P95_MS ? 'yes' : 'NO',
+        ]),
+      ]),
+    );
+
+    const results = {
+      generated_at: new Date().toISOString(),
+      machine: { platform: `${os.platform()} ${os.arch()}`, cpus: os.cpus().length, node: process.version },
+      chromium: browser.version(),
+      target_p95_ms: TARGET_P95_MS,
+      reveal_delay_ms: REVEAL_DELAY_MS,
+      first_screen_js: Object.fromEntries(
+        bundleRows.map(([name, set]) => [
+          name,
+          { files: set.files, raw_bytes: set.rawBytes, gzip_bytes: set.gzipBytes },
+        ]),
+      ),
+      study: {
+        questions: samples.questions,
+        ...Object.fromEntries(interactions.map(([key, label, s]) => [key, { label, ...s }])),
+        samples_ms: {
+          option_to_reveal: samples.optionReveal,
+          option_to_marked: samples.optionMarked,
+          spelling_to_reveal: samples.spellingReveal,
+          answer_request: samples.answerRequest,
+          next_to_question: samples.nextQuestion,
+        },
+      },
+    };
+    const folder = path.resolve('bench/results');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`\nWritten to ${path.relative(process.cwd(), path.join(folder, 'latest.json'))}`);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+await main();
