@@ -2,13 +2,30 @@
 // development WeChat sign-in, the book list, reading the study questions the page receives, and a few
 // direct calls to the local service (its development clock, the study setting).
 import assert from 'node:assert/strict';
+import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
-import { phoneContext } from './browser';
+// @ts-expect-error: the stack script is plain JavaScript.
+import { startStack } from '../scripts/stack.mjs';
+import { launchBrowser, phoneContext } from './browser';
 
 export interface Stack {
   appUrl: string;
   serviceUrl: string;
   close(): Promise<void>;
+}
+
+/** One stack (service and app) and one browser for a test file, started before its tests and closed after. */
+export function stackForFile(): { readonly stack: Stack; readonly browser: Browser } {
+  const held = {} as { stack: Stack; browser: Browser };
+  before(async () => {
+    held.stack = (await startStack()) as Stack;
+    held.browser = await launchBrowser();
+  });
+  after(async () => {
+    await held.browser?.close();
+    await held.stack?.close();
+  });
+  return held;
 }
 
 /** How long one step may take before the test fails with its own message. */

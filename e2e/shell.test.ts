@@ -1,27 +1,15 @@
 // The app shell in Chromium against the local service: consent, sign-in, guest mode, legal
 // documents, session restore and the dark palette.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
-// @ts-expect-error: the stack script is plain JavaScript.
-import { startStack } from '../scripts/stack.mjs';
-import { launchBrowser, snapshot } from './browser';
-import { acceptPrivacy, button, hostPreferences, openApp, type Stack, tickConsent } from './flows';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { snapshot } from './browser';
+import { acceptPrivacy, button, hostPreferences, openApp, stackForFile, tickConsent } from './flows';
 
-let stack: Stack;
-let browser: Browser;
+const env = stackForFile();
 
-before(async () => {
-  stack = (await startStack()) as Stack;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const open = (options: { colorScheme?: 'light' | 'dark' } = {}) => openApp(browser, stack.appUrl, options);
+const open = (options: { colorScheme?: 'light' | 'dark' } = {}) =>
+  openApp(env.browser, env.stack.appUrl, options);
 
 /** The palette's background as the document has it. */
 async function background(page: Page): Promise<string> {

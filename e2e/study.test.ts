@@ -3,11 +3,9 @@
 // summary and today's figures on return; reviews of the words that fell due a day later; and a guest,
 // who is asked to sign in before studying.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
-// @ts-expect-error: the stack script is plain JavaScript.
-import { startStack } from '../scripts/stack.mjs';
-import { launchBrowser, snapshot } from './browser';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+import { snapshot } from './browser';
 import {
   bookId,
   button,
@@ -20,28 +18,17 @@ import {
   type RecordReply,
   rightOption,
   STEP_MS,
-  type Stack,
   type StudyQuestion,
   setDailyNewWords,
   signIn,
+  stackForFile,
   verdictOf,
   wrongOption,
 } from './flows';
 
-let stack: Stack;
-let browser: Browser;
+const env = stackForFile();
 
-before(async () => {
-  stack = (await startStack()) as Stack;
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await stack?.close();
-});
-
-const open = () => openApp(browser, stack.appUrl);
+const open = () => openApp(env.browser, env.stack.appUrl);
 
 /** Waits until `read` gives `expected`; fails naming `what` and the last value seen. */
 async function expectText(read: () => Promise<string>, expected: string, what: string): Promise<void> {
@@ -164,7 +151,7 @@ describe('study road', () => {
     await tapDimmed(button(page, /^开始新学/));
     await expectVisible(page.getByText('请先在下方词书卡片中选择词书'), 'the refusal without a book');
 
-    await setDailyNewWords(page, stack.serviceUrl, await bookId(stack.serviceUrl, STARTER), group);
+    await setDailyNewWords(page, env.stack.serviceUrl, await bookId(env.stack.serviceUrl, STARTER), group);
     await chooseBook(page, STARTER);
     await expectTodayFigure(page, '今日新学', '0 词');
     await expectTodayFigure(page, '待复习', '0 词');
@@ -255,7 +242,12 @@ describe('study road', () => {
     const { context, page } = await open();
     try {
       await signIn(page);
-      await setDailyNewWords(page, stack.serviceUrl, await bookId(stack.serviceUrl, ELEMENTARY), group);
+      await setDailyNewWords(
+        page,
+        env.stack.serviceUrl,
+        await bookId(env.stack.serviceUrl, ELEMENTARY),
+        group,
+      );
       await chooseBook(page, ELEMENTARY);
       await studyGroupRight(page, group);
       await button(page, '返回首页').click();
@@ -264,7 +256,7 @@ describe('study road', () => {
       await tapDimmed(button(page, '开始复习'));
       await expectVisible(page.getByText('当前没有待复习的单词'), 'the refusal without due words');
 
-      await moveServiceClock(stack.serviceUrl, DAY + 3600);
+      await moveServiceClock(env.stack.serviceUrl, DAY + 3600);
       await page.reload();
       await expectTodayFigure(page, '待复习', `${group} 词`);
       await expectTodayFigure(page, '今日新学', '0 词');
@@ -291,7 +283,7 @@ describe('study road', () => {
       await button(page, '返回首页').click();
       await expectTodayFigure(page, '待复习', '0 词');
     } finally {
-      await moveServiceClock(stack.serviceUrl, 0);
+      await moveServiceClock(env.stack.serviceUrl, 0);
       await context.close();
     }
   });
