@@ -42,26 +42,61 @@ async function expectText(read: () => Promise<string>, expected: string, what: s
   assert.fail(`${what}: expected "${expected}", last seen "${seen}"`);
 }
 
-/** A figure of the home tab's card of today's study ("今日新学", "待复习"), value and unit. */
-function expectTodayFigure(page: Page, label: string, expected: string): Promise<void> {
-  const metric = page.locator('.home-metric').filter({ hasText: label }).locator('.home-metric-line');
-  return expectText(() => metric.innerText(), expected, `the home figure ${label}`);
+/** The figures of the home tab's card of today's study, by test id, with their labels. */
+const TODAY_FIGURES = { new: '今日新学', review: '待复习' } as const;
+
+/** A figure of the home tab's card of today's study, value and unit. */
+function expectTodayFigure(page: Page, figure: keyof typeof TODAY_FIGURES, expected: string): Promise<void> {
+  const metric = page.getByTestId(`home-metric-${figure}`);
+  return expectText(() => metric.innerText(), expected, `the home figure ${TODAY_FIGURES[figure]}`);
 }
 
-/** A figure of the home tab's overview card ("已学习" …). */
-function expectOverviewFigure(page: Page, label: string, expected: string): Promise<void> {
-  const item = page.locator('.home-summary-item').filter({ hasText: label }).locator('.home-summary-value');
-  return expectText(() => item.innerText(), expected, `the overview figure ${label}`);
+/** The figures of the home tab's overview card, by test id, with their labels. */
+const OVERVIEW_FIGURES = {
+  total: '总词汇',
+  learned: '已学习',
+  mastered: '已掌握',
+  streak: '打卡天数',
+} as const;
+
+/** A figure of the home tab's overview card. */
+function expectOverviewFigure(
+  page: Page,
+  figure: keyof typeof OVERVIEW_FIGURES,
+  expected: string,
+): Promise<void> {
+  const item = page.getByTestId(`home-summary-${figure}`);
+  return expectText(() => item.innerText(), expected, `the overview figure ${OVERVIEW_FIGURES[figure]}`);
 }
 
-/** A result tile of the study summary ("答对", "正确率" …). */
-function expectSummaryFigure(page: Page, label: string, expected: string): Promise<void> {
-  const tile = page
-    .getByTestId('learning-summary')
-    .locator('.learning-result')
-    .filter({ hasText: label })
-    .locator('.learning-result__value');
-  return expectText(() => tile.innerText(), expected, `the summary figure ${label}`);
+/** The home tab's line under today's figures ("每日目标 5 词", "今日目标已达成" …). */
+function expectTodayStatus(page: Page, expected: string): Promise<void> {
+  const status = page.getByTestId('home-today-status');
+  return expectText(() => status.innerText(), expected, 'the status line of today’s study');
+}
+
+/** The percentage in the home tab's progress ring. */
+function expectRing(page: Page, expected: string): Promise<void> {
+  return expectText(() => page.getByTestId('home-ring-text').innerText(), expected, 'the progress ring');
+}
+
+/** The result tiles of the study summary, by test id, with their labels. */
+const SUMMARY_FIGURES = {
+  correct: '答对',
+  wrong: '答错',
+  accuracy: '正确率',
+  new: '新词',
+  review: '复习',
+} as const;
+
+/** A result tile's figure of the study summary. */
+function expectSummaryFigure(
+  page: Page,
+  figure: keyof typeof SUMMARY_FIGURES,
+  expected: string,
+): Promise<void> {
+  const tile = page.getByTestId('learning-summary').getByTestId(`learning-result-${figure}`);
+  return expectText(() => tile.innerText(), expected, `the summary figure ${SUMMARY_FIGURES[figure]}`);
 }
 
 /** A dimmed study button still takes a tap (and the home tab says why nothing starts). */
@@ -97,11 +132,10 @@ async function expectReveal(page: Page, question: StudyQuestion, example: string
   const reveal = page.getByTestId('learning-reveal');
   const word = question.word.word;
   await expectVisible(reveal.getByText(word.text, { exact: true }), `the revealed word ${word.text}`);
-  for (const part of question.notes.word_parts) {
-    await expectVisible(
-      reveal.locator('.varnel-split-parts__text').getByText(part.text, { exact: true }),
-      `the word part "${part.text}" of ${word.text}`,
-    );
+  for (const [index, part] of question.notes.word_parts.entries()) {
+    const chip = reveal.getByTestId(`split-part-${index}`);
+    await expectVisible(chip, `word part ${index} of ${word.text}`);
+    await expectText(() => chip.innerText(), part.text, `word part ${index} of ${word.text}`);
   }
   if (example !== null) {
     await expectVisible(
@@ -153,9 +187,9 @@ describe('study road', () => {
 
     await setDailyNewWords(page, env.stack.serviceUrl, await bookId(env.stack.serviceUrl, STARTER), group);
     await chooseBook(page, STARTER);
-    await expectTodayFigure(page, '今日新学', '0 词');
-    await expectTodayFigure(page, '待复习', '0 词');
-    await expectVisible(page.getByText(`每日目标 ${group} 词`), 'the daily goal');
+    await expectTodayFigure(page, 'new', '0 词');
+    await expectTodayFigure(page, 'review', '0 词');
+    await expectTodayStatus(page, `每日目标 ${group} 词`);
     await snapshot(page, 'study-home-before');
 
     const feed = new QuestionFeed(page);
@@ -215,19 +249,20 @@ describe('study road', () => {
     const summary = page.getByTestId('learning-summary');
     await expectVisible(summary.getByText('本组完成', { exact: true }), 'the summary title');
     await expectVisible(summary.getByText(`${group} / ${group} 词`, { exact: true }), 'the group count');
-    await expectSummaryFigure(page, '答对', String(group - 1));
-    await expectSummaryFigure(page, '答错', '1');
-    await expectSummaryFigure(page, '正确率', `${((group - 1) * 100) / group}%`);
-    await expectSummaryFigure(page, '新词', String(group));
-    await expectSummaryFigure(page, '复习', '0');
+    await expectSummaryFigure(page, 'correct', String(group - 1));
+    await expectSummaryFigure(page, 'wrong', '1');
+    await expectSummaryFigure(page, 'accuracy', `${((group - 1) * 100) / group}%`);
+    await expectSummaryFigure(page, 'new', String(group));
+    await expectSummaryFigure(page, 'review', '0');
     await expectVisible(button(page, `再学 ${group} 词`), 'the offer of another group');
     await snapshot(page, 'study-summary');
 
     await button(page, '返回首页').click();
-    await expectTodayFigure(page, '今日新学', `${group} 词`);
-    await expectVisible(page.getByText('今日目标已达成'), 'the goal reached');
-    await expectText(() => page.locator('.home-ring-text').innerText(), '100%', 'the progress ring');
-    await expectOverviewFigure(page, '已学习', String(group));
+    await expectTodayFigure(page, 'new', `${group} 词`);
+    await expectTodayStatus(page, '今日目标已达成');
+    await expectRing(page, '100%');
+    await expectOverviewFigure(page, 'learned', String(group));
+    await expectOverviewFigure(page, 'streak', '1');
     await expectVisible(page.getByTestId('home-streak').getByText('连续 1 天'), 'the streak of one day');
     await expectVisible(
       card.getByText(new RegExp(`^词书进度 · 已学 ${group}/\\d+ 词$`)),
@@ -251,15 +286,15 @@ describe('study road', () => {
       await chooseBook(page, ELEMENTARY);
       await studyGroupRight(page, group);
       await button(page, '返回首页').click();
-      await expectTodayFigure(page, '今日新学', `${group} 词`);
-      await expectTodayFigure(page, '待复习', '0 词');
+      await expectTodayFigure(page, 'new', `${group} 词`);
+      await expectTodayFigure(page, 'review', '0 词');
       await tapDimmed(button(page, '开始复习'));
       await expectVisible(page.getByText('当前没有待复习的单词'), 'the refusal without due words');
 
       await moveServiceClock(env.stack.serviceUrl, DAY + 3600);
       await page.reload();
-      await expectTodayFigure(page, '待复习', `${group} 词`);
-      await expectTodayFigure(page, '今日新学', '0 词');
+      await expectTodayFigure(page, 'review', `${group} 词`);
+      await expectTodayFigure(page, 'new', '0 词');
       await snapshot(page, 'study-home-reviews-due');
 
       const feed = new QuestionFeed(page);
@@ -275,13 +310,13 @@ describe('study road', () => {
       await page.getByTestId('learning-next').getByRole('button', { name: '下一个' }).click();
       const summary = page.getByTestId('learning-summary');
       await expectVisible(summary.getByText('学习完成！', { exact: true }), 'the review summary');
-      await expectSummaryFigure(page, '答对', String(group));
-      await expectSummaryFigure(page, '复习', String(group));
-      await expectSummaryFigure(page, '新词', '0');
+      await expectSummaryFigure(page, 'correct', String(group));
+      await expectSummaryFigure(page, 'review', String(group));
+      await expectSummaryFigure(page, 'new', '0');
       await snapshot(page, 'study-review-summary');
 
       await button(page, '返回首页').click();
-      await expectTodayFigure(page, '待复习', '0 词');
+      await expectTodayFigure(page, 'review', '0 词');
     } finally {
       await moveServiceClock(env.stack.serviceUrl, 0);
       await context.close();
@@ -291,10 +326,10 @@ describe('study road', () => {
   it('a guest sees the home tab and is asked to sign in before studying', async () => {
     const { context, page } = await open();
     await enterAsGuest(page);
-    await expectTodayFigure(page, '今日新学', '--');
-    await expectTodayFigure(page, '待复习', '--');
-    await expectText(() => page.locator('.home-ring-text').innerText(), '--', 'the progress ring');
-    await expectVisible(page.getByText('登录后查看学习进度', { exact: true }), 'the guest status line');
+    await expectTodayFigure(page, 'new', '--');
+    await expectTodayFigure(page, 'review', '--');
+    await expectRing(page, '--');
+    await expectTodayStatus(page, '登录后查看学习进度');
     assert.equal(await button(page, '打卡日历 ›').count(), 0, 'a guest is offered the calendar');
 
     await chooseBook(page, STARTER);

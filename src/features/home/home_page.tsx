@@ -275,11 +275,22 @@ function _Bubble({ size, opacity, style }: { size: number; opacity: number; styl
   );
 }
 
-function _HeroMetric({ label, value, unit }: { label: string; value: string; unit: string | null }) {
+function _HeroMetric({
+  label,
+  value,
+  unit,
+  testId,
+}: {
+  label: string;
+  value: string;
+  unit: string | null;
+  /** Names the figure (value and unit) for the browser tests. */
+  testId: string;
+}) {
   return (
     <div className="home-metric">
       <span className="home-metric-label">{label}</span>
-      <span className="home-metric-line">
+      <span className="home-metric-line" data-testid={testId}>
         <span className="home-metric-value">{value}</span>
         {unit ? <span className="home-metric-unit">{` ${unit}`}</span> : null}
       </span>
@@ -327,13 +338,26 @@ function _IconTile({ icon }: { icon: string }) {
   );
 }
 
-function _SummaryItem({ value, label, icon }: { value: string; label: string; icon: string }) {
+function _SummaryItem({
+  value,
+  label,
+  icon,
+  testId,
+}: {
+  value: string;
+  label: string;
+  icon: string;
+  /** Names the figure for the browser tests. */
+  testId: string;
+}) {
   return (
     <div className="home-summary-item">
       <span className="home-summary-icon">
         <_Icon d={icon} size={19} />
       </span>
-      <span className="home-summary-value">{value}</span>
+      <span className="home-summary-value" data-testid={testId}>
+        {value}
+      </span>
       <span className="home-summary-label">{label}</span>
     </div>
   );
@@ -373,7 +397,9 @@ function _ProgressRing({ value, children }: { value: number; children?: ReactNod
           />
         ) : null}
       </svg>
-      <span className="home-ring-text">{children}</span>
+      <span className="home-ring-text" data-testid="home-ring-text">
+        {children}
+      </span>
     </div>
   );
 }
@@ -408,15 +434,19 @@ function TodayCard({
             label="今日新学"
             value={c.hasToday && done !== null ? String(done) : '--'}
             unit={c.hasTodayLearning ? '词' : null}
+            testId="home-metric-new"
           />
           <span className="home-metrics-divider" aria-hidden="true" />
           <_HeroMetric
             label="待复习"
             value={c.hasToday ? String(c.reviewRemaining) : '--'}
             unit={c.hasToday ? '词' : null}
+            testId="home-metric-review"
           />
         </div>
-        <p className="home-today-status">{c.todayStatus}</p>
+        <p className="home-today-status" data-testid="home-today-status">
+          {c.todayStatus}
+        </p>
         <div className="home-hero-buttons">
           <_HeroButton
             label={c.newActionLabel}
@@ -487,10 +517,25 @@ function OverviewCard({ c, onStats }: { c: HomeController; onStats: () => void }
         {c.api.loggedIn ? <VarnelTextButton onClick={onStats}>打卡日历 ›</VarnelTextButton> : null}
       </div>
       <div className="home-summary">
-        <_SummaryItem value={figure(c.total)} label="总词汇" icon={icons.books} />
-        <_SummaryItem value={figure(c.learned)} label="已学习" icon={icons.editNote} />
-        <_SummaryItem value={figure(c.mastered)} label="已掌握" icon={icons.verified} />
-        <_SummaryItem value={streak === null ? '--' : String(streak)} label="打卡天数" icon={icons.flame} />
+        <_SummaryItem value={figure(c.total)} label="总词汇" icon={icons.books} testId="home-summary-total" />
+        <_SummaryItem
+          value={figure(c.learned)}
+          label="已学习"
+          icon={icons.editNote}
+          testId="home-summary-learned"
+        />
+        <_SummaryItem
+          value={figure(c.mastered)}
+          label="已掌握"
+          icon={icons.verified}
+          testId="home-summary-mastered"
+        />
+        <_SummaryItem
+          value={streak === null ? '--' : String(streak)}
+          label="打卡天数"
+          icon={icons.flame}
+          testId="home-summary-streak"
+        />
       </div>
       {c.overviewError !== null ? (
         <VarnelTextButton className="home-overview-retry" onClick={() => void c.load()}>

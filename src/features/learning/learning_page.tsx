@@ -487,9 +487,22 @@ function CompletionView({ c, spelling, onHome }: Shared & { readonly onHome: () 
         ) : null}
         <div className="learning-gap-32" />
         <div className="learning-row-group">
-          <ResultTile label="答对" value={`${figures.correct_count}`} tone="success" icon={checkIcon} />
-          <ResultTile label="答错" value={`${figures.wrong_count}`} tone="error" icon={crossIcon} />
           <ResultTile
+            name="correct"
+            label="答对"
+            value={`${figures.correct_count}`}
+            tone="success"
+            icon={checkIcon}
+          />
+          <ResultTile
+            name="wrong"
+            label="答错"
+            value={`${figures.wrong_count}`}
+            tone="error"
+            icon={crossIcon}
+          />
+          <ResultTile
+            name="accuracy"
             label="正确率"
             value={`${figures.accuracy_percent}%`}
             tone="warning"
@@ -498,8 +511,20 @@ function CompletionView({ c, spelling, onHome }: Shared & { readonly onHome: () 
         </div>
         <div className="learning-gap-24" />
         <div className="learning-row-group">
-          <ResultTile label="新词" value={`${figures.new_words_count}`} tone="orange" icon={newIcon} />
-          <ResultTile label="复习" value={`${figures.review_words_count}`} tone="ink" icon={replayIcon} />
+          <ResultTile
+            name="new"
+            label="新词"
+            value={`${figures.new_words_count}`}
+            tone="orange"
+            icon={newIcon}
+          />
+          <ResultTile
+            name="review"
+            label="复习"
+            value={`${figures.review_words_count}`}
+            tone="ink"
+            icon={replayIcon}
+          />
         </div>
         <div className="learning-gap-48" />
         {another ? (
@@ -532,11 +557,14 @@ function CompletionView({ c, spelling, onHome }: Shared & { readonly onHome: () 
 type Tone = 'success' | 'error' | 'warning' | 'orange' | 'ink';
 
 function ResultTile({
+  name,
   label,
   value,
   tone,
   icon,
 }: {
+  /** Names the tile's figure for the browser tests (`learning-result-<name>`). */
+  readonly name: string;
   readonly label: string;
   readonly value: string;
   readonly tone: Tone;
@@ -549,7 +577,9 @@ function ResultTile({
           <path d={icon} fill="currentColor" />
         </svg>
       </span>
-      <span className="learning-result__value">{value}</span>
+      <span className="learning-result__value" data-testid={`learning-result-${name}`}>
+        {value}
+      </span>
       <span className="learning-result__label">{label}</span>
     </div>
   );

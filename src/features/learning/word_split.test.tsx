@@ -248,3 +248,127 @@ describe('VarnelSplitParts', () => {
     }
   });
 });
+
+describe('VarnelSplitParts measuring', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  const two = () => [
+    { text: 'p0', meaning: 'm0' },
+    { text: 'p1', meaning: 'm1' },
+  ];
+
+  /** Chip widths by their text, a fixed chip height and a box width that a test can change. */
+  function fakeSizes(widths: Map<string, number>, box: { width: number }) {
+    const reads = { chips: 0, box: 0 };
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      reads.chips++;
+      return widths.get(this.querySelector('.varnel-split-parts__text')?.textContent ?? '') ?? 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(40);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => {
+      reads.box++;
+      return box.width;
+    });
+    return reads;
+  }
+
+  const lefts = (container: HTMLElement) =>
+    [...container.querySelectorAll<HTMLElement>('.varnel-split-parts__chip')].map((c) => c.style.left);
+
+  it('does not measure again when redrawn with the same parts', () => {
+    const reads = fakeSizes(
+      new Map([
+        ['p0', 60],
+        ['p1', 80],
+      ]),
+      { width: 300 },
+    );
+    const view = (version: number) => (
+      <VarnelThemeVersion.Provider value={version}>
+        <VarnelSplitParts parts={two()} />
+      </VarnelThemeVersion.Provider>
+    );
+    const { container, rerender } = render(view(0));
+    expect(reads).toEqual({ chips: 2, box: 1 });
+    expect(lefts(container)).toEqual(['75px', '145px']);
+
+    // Equal parts in new objects (as a word completed from its detail brings), then a theme swap.
+    rerender(view(0));
+    rerender(view(1));
+    expect(reads).toEqual({ chips: 2, box: 1 });
+    expect(lefts(container)).toEqual(['75px', '145px']);
+  });
+
+  it('measures again when a part changes, and places the chips from the new sizes', () => {
+    const widths = new Map([
+      ['p0', 60],
+      ['p1', 80],
+      ['p2', 120],
+    ]);
+    const reads = fakeSizes(widths, { width: 300 });
+    const { container, rerender } = render(<VarnelSplitParts parts={two()} />);
+    rerender(
+      <VarnelSplitParts
+        parts={[
+          { text: 'p0', meaning: 'm0' },
+          { text: 'p2', meaning: 'm2' },
+        ]}
+      />,
+    );
+    expect(reads).toEqual({ chips: 4, box: 2 });
+    // run width 60 + 10 + 120 = 190, leading (300 - 190) / 2 = 55
+    expect(lefts(container)).toEqual(['55px', '125px']);
+    expect(container.querySelector('[data-testid="split-part-1"]')).toHaveTextContent('p2');
+  });
+
+  it('measures again when the box is resized, and not when only its height moved', () => {
+    const observers: { callback: ResizeObserverCallback; targets: Element[] }[] = [];
+    class FakeResizeObserver {
+      readonly held: { callback: ResizeObserverCallback; targets: Element[] };
+      constructor(callback: ResizeObserverCallback) {
+        this.held = { callback, targets: [] };
+        observers.push(this.held);
+      }
+      observe(target: Element) {
+        this.held.targets.push(target);
+      }
+      unobserve() {}
+      disconnect() {
+        this.held.targets = [];
+      }
+    }
+    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+    const box = { width: 300 };
+    const reads = fakeSizes(
+      new Map([
+        ['p0', 60],
+        ['p1', 80],
+      ]),
+      box,
+    );
+    const { container } = render(<VarnelSplitParts parts={two()} />);
+    const live = observers.filter((o) => o.targets.length > 0);
+    expect(live).toHaveLength(1);
+    const [observer] = live;
+    const element = container.querySelector<HTMLElement>('.varnel-split-parts');
+    expect(observer.targets).toContain(element);
+    const report = () =>
+      act(() => {
+        observer.callback([], observer as unknown as ResizeObserver);
+      });
+
+    const before = container.innerHTML;
+    report();
+    expect(container.innerHTML).toBe(before);
+
+    box.width = 200;
+    report();
+    expect(reads.box).toBeGreaterThan(1);
+    // run width 150 in a box of 200: leading 25
+    expect(lefts(container)).toEqual(['25px', '95px']);
+    expect(container.querySelector('svg')?.getAttribute('width')).toBe('200');
+  });
+});

@@ -1,5 +1,6 @@
-import { type CSSProperties, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { str } from '../../core/api/readers';
+import { varnelPlatform } from '../../core/platform';
 import { cssColor, useVarnelPalette, type VarnelColor, VarnelColors } from '../../core/theme';
 import './word_split.css';
 
@@ -207,53 +208,83 @@ export interface VarnelSplitPartsProps {
   readonly parts: readonly { readonly text?: unknown; readonly meaning?: unknown }[];
 }
 
+/** What the chips' placing depends on, as read from the page. */
+interface SplitMeasure {
+  readonly width: number;
+  readonly sizes: readonly SplitSize[];
+  readonly rtl: boolean;
+}
+
+const UNMEASURED: SplitMeasure = { width: 0, sizes: [], rtl: false };
+
 function sameSizes(a: readonly SplitSize[], b: readonly SplitSize[]): boolean {
   return a.length === b.length && a.every((s, i) => s.width === b[i].width && s.height === b[i].height);
+}
+
+function sameMeasure(a: SplitMeasure, b: SplitMeasure): boolean {
+  return a.width === b.width && a.rtl === b.rtl && sameSizes(a.sizes, b.sizes);
+}
+
+/** The parts as the chips show them: equal keys draw equal chips. */
+function partsKey(parts: VarnelSplitPartsProps['parts']): string {
+  return JSON.stringify(parts.map((part) => [str(part.text), str(part.meaning)]));
+}
+
+/**
+ * Reads the box's width and direction and every chip's size in one batch: reads only, so the page
+ * is laid out at most once for all of them.
+ */
+function readMeasure(box: HTMLElement, chips: readonly (HTMLElement | null)[], count: number): SplitMeasure {
+  const width = box.clientWidth;
+  const rtl = getComputedStyle(box).direction === 'rtl';
+  const sizes: SplitSize[] = [];
+  for (let i = 0; i < count; i++) {
+    const chip = chips[i];
+    sizes.push({ width: chip?.offsetWidth ?? 0, height: chip?.offsetHeight ?? 0 });
+  }
+  return { width, sizes, rtl };
 }
 
 /**
  * The word-splitting memory aid: a centred wrap of coloured chips (part and meaning), each joined
  * by a drawn arrow to one short stem above them.
+ *
+ * The chips are measured once per change of what their sizes follow from (the parts' texts, the
+ * text scale) before paint, and again when the box or a chip is resized; a redraw for anything
+ * else (the palette, a parent's render) reads nothing from the page.
  */
 export function VarnelSplitParts({ parts }: VarnelSplitPartsProps) {
   const palette = useVarnelPalette();
   const colors = _chipColors();
   const boxRef = useRef<HTMLDivElement>(null);
   const chipRefs = useRef<(HTMLDivElement | null)[]>([]);
-  const [measured, setMeasured] = useState<{ width: number; sizes: SplitSize[]; rtl: boolean }>({
-    width: 0,
-    sizes: [],
-    rtl: false,
-  });
+  const [measured, setMeasured] = useState<SplitMeasure>(UNMEASURED);
+  const count = parts.length;
+  const key = partsKey(parts);
+  const textScale = varnelPlatform().textScale();
 
-  const measure = () => {
+  const measure = useCallback((chipCount: number) => {
     const box = boxRef.current;
     if (!box) return;
-    const width = box.clientWidth;
-    const sizes = parts.map((_, i) => {
-      const chip = chipRefs.current[i];
-      return { width: chip?.offsetWidth ?? 0, height: chip?.offsetHeight ?? 0 };
-    });
-    const rtl = getComputedStyle(box).direction === 'rtl';
-    setMeasured((old) =>
-      old.width === width && old.rtl === rtl && sameSizes(old.sizes, sizes) ? old : { width, sizes, rtl },
-    );
-  };
-  const measureRef = useRef(measure);
-  measureRef.current = measure;
+    const next = readMeasure(box, chipRefs.current, chipCount);
+    setMeasured((old) => (sameMeasure(old, next) ? old : next));
+  }, []);
 
-  // Every render measures before paint (a state change only when a size moved) ...
-  useLayoutEffect(() => measureRef.current());
-  // ... and a resize of the box or of a chip measures again.
-  const count = parts.length;
+  // Before paint, once per change of the chips' texts or the text scale (the state update this
+  // makes redraws the chips in place and does not measure again).
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the texts and the scale decide the chips' sizes
+  useLayoutEffect(() => measure(count), [measure, count, key, textScale]);
+
+  // A resize of the box (the available width) or of a chip (a font that arrived) measures again;
+  // the observer's own first report finds nothing changed and draws nothing.
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => measureRef.current());
+    const observer = new ResizeObserver(() => measure(count));
     observer.observe(box);
     for (const chip of chipRefs.current.slice(0, count)) if (chip) observer.observe(chip);
     return () => observer.disconnect();
-  }, [count]);
+  }, [measure, count]);
 
   const sizes =
     measured.sizes.length === parts.length ? measured.sizes : parts.map(() => ({ width: 0, height: 0 }));
@@ -310,7 +341,9 @@ export function VarnelSplitParts({ parts }: VarnelSplitPartsProps) {
             className="varnel-split-parts__chip"
             style={look}
           >
-            <span className="varnel-split-parts__text">{text}</span>
+            <span className="varnel-split-parts__text" data-testid={`split-part-${i}`}>
+              {text}
+            </span>
             {meaning !== '' ? <span className="varnel-split-parts__meaning">{meaning}</span> : null}
           </div>
         );
