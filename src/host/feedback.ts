@@ -8,6 +8,20 @@ function audioContextClass(): AudioContextClass | null {
   return g.AudioContext ?? g.webkitAudioContext ?? null;
 }
 
+/** Runs `run` once the page is idle (soon after, where idle callbacks are missing); returns a cancel. */
+function whenIdle(run: () => void): () => void {
+  const g = globalThis as {
+    requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
+    cancelIdleCallback?: (handle: number) => void;
+  };
+  if (typeof g.requestIdleCallback === 'function') {
+    const handle = g.requestIdleCallback(run, { timeout: 2000 });
+    return () => g.cancelIdleCallback?.(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
 /** One note: frequency (Hz), start offset and length (s). */
 interface Note {
   frequency: number;
@@ -36,12 +50,48 @@ export const FEEDBACK_TONES: Record<'correct' | 'wrong', { type: OscillatorType;
 /** "feedback.play" {correct}: a short tone through Web Audio; silence where audio is unavailable. */
 export class FeedbackArea implements HostArea {
   #context: AudioContext | null = null;
+  /** Undoes the wait for the first input (or the set-up it scheduled); none once it ran. */
+  #cancelPrepare: (() => void) | null = null;
   readonly handlers: HostArea['handlers'] = {
     'feedback.play': (args: HostArgs) => {
       this.play(args.correct === true);
       return null;
     },
   };
+
+  constructor() {
+    this.#prepareAfterFirstInput();
+  }
+
+  /**
+   * Creating the audio context takes long (over 100 ms in some browsers), which would hold up the
+   * first answer's redraw. So it is created ahead, at an idle moment after the first touch or key
+   * press (the browser lets audio start only after one). It stays silent until a tone is asked for.
+   */
+  #prepareAfterFirstInput(): void {
+    const target = globalThis as {
+      addEventListener?: Window['addEventListener'];
+      removeEventListener?: Window['removeEventListener'];
+    };
+    if (typeof target.addEventListener !== 'function' || audioContextClass() === null) return;
+    const inputs = ['pointerdown', 'keydown'] as const;
+    const stopListening = () => {
+      for (const name of inputs) target.removeEventListener?.(name, onInput, true);
+    };
+    const onInput = () => {
+      stopListening();
+      this.#cancelPrepare = whenIdle(() => {
+        this.#cancelPrepare = null;
+        try {
+          this.#audio();
+        } catch {
+          // Audio blocked or broken: "feedback.play" stays silent.
+        }
+      });
+    };
+    for (const name of inputs) target.addEventListener(name, onInput, { capture: true, passive: true });
+    this.#cancelPrepare = stopListening;
+  }
 
   play(correct: boolean): void {
     try {
@@ -69,6 +119,8 @@ export class FeedbackArea implements HostArea {
   }
 
   reset(): void {
+    this.#cancelPrepare?.();
+    this.#cancelPrepare = null;
     const audio = this.#context;
     this.#context = null;
     try {

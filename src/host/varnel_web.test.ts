@@ -260,6 +260,45 @@ describe('answer sounds', () => {
     expect(audio.oscillators.every((o) => o.started)).toBe(true);
   });
 
+  it('sets the audio up, silently, soon after the first touch, and plays through it later', async () => {
+    vi.useFakeTimers();
+    expect(FakeAudioContext.instances).toHaveLength(0);
+    window.dispatchEvent(new Event('pointerdown'));
+    vi.runAllTimers();
+    // (Hosts made over in earlier tests without a reset listen as well: count them all.)
+    const prepared = [...FakeAudioContext.instances];
+    expect(prepared.length).toBeGreaterThan(0);
+    expect(prepared.every((audio) => audio.oscillators.length === 0)).toBe(true);
+    window.dispatchEvent(new Event('pointerdown'));
+    vi.runAllTimers();
+    expect(FakeAudioContext.instances).toEqual(prepared);
+    await native.invoke('feedback.play', { correct: true });
+    expect(FakeAudioContext.instances).toEqual(prepared);
+    const played = prepared.filter((audio) => audio.oscillators.length > 0);
+    expect(played).toHaveLength(1);
+    expect(played[0].oscillators.every((o) => o.started)).toBe(true);
+  });
+
+  it('sets nothing up after a reset, and a broken audio set-up stays silent', async () => {
+    vi.useFakeTimers();
+    host.reset();
+    window.dispatchEvent(new Event('keydown'));
+    vi.runAllTimers();
+    expect(FakeAudioContext.instances).toHaveLength(0);
+    vi.stubGlobal(
+      'AudioContext',
+      class {
+        constructor() {
+          throw new Error('blocked');
+        }
+      },
+    );
+    makeHost();
+    window.dispatchEvent(new Event('pointerdown'));
+    expect(() => vi.runAllTimers()).not.toThrow();
+    await expect(native.invoke('feedback.play', { correct: false })).resolves.toBeNull();
+  });
+
   it('is silent, never failing, without audio or when audio throws', async () => {
     vi.stubGlobal('AudioContext', undefined);
     await expect(native.invoke('feedback.play', { correct: true })).resolves.toBeNull();
