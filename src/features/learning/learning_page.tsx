@@ -19,6 +19,9 @@ import { LearningController, type LearningSource, summaryFiguresOf } from './lea
 import { WordContent } from './word_content_view';
 import './learning_page.css';
 
+/** The longest spelling the field takes (the service accepts answers of up to 200 characters). */
+const SPELLING_MAX_LENGTH = 100;
+
 export interface LearningPageProps {
   readonly api: VarnelApi;
   readonly native: VarnelNative;
@@ -398,6 +401,8 @@ function SpellingField({ c, spelling }: Shared) {
       autoCorrect="off"
       autoCapitalize="none"
       spellCheck={false}
+      // No English word is longer than this; the service refuses longer answers.
+      maxLength={SPELLING_MAX_LENGTH}
       enterKeyHint="done"
       onChange={(event) => spelling.set(event.target.value)}
       onKeyDown={onKeyDown}
