@@ -17,7 +17,7 @@ export {
   normaliseContentType,
 } from './multipart';
 export { type ApiQuery, encodeQuery, formEncode, queryValueText } from './query';
-export { integer, type JsonMap, obj, objects, str } from './readers';
+export { integer, isJsonMap, type JsonMap, obj, objects, str } from './readers';
 export {
   type ApiHttpRequest,
   type ApiHttpResponse,

@@ -4,7 +4,8 @@ export type JsonMap = Record<string, unknown>;
 const INT64_MAX = 2n ** 63n - 1n;
 const INT64_MIN = -(2n ** 63n);
 
-function isPlainMap(value: unknown): value is JsonMap {
+/** A JSON object: a map, not a list and not bytes. */
+export function isJsonMap(value: unknown): value is JsonMap {
   return (
     typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
   );
@@ -44,7 +45,7 @@ export function integer(value: unknown, fallback = 0): number {
 
 /** A new map holding the entries of a map; anything else gives a new empty map. */
 export function obj(value: unknown): JsonMap {
-  return isPlainMap(value) ? { ...value } : {};
+  return isJsonMap(value) ? { ...value } : {};
 }
 
 /** A new list with every element read by `obj` (length kept); anything else gives a new empty list. */

@@ -1,3 +1,4 @@
+import { isMap } from './codec';
 import { HostError } from './errors';
 
 export const ReminderMessages = {
@@ -22,12 +23,6 @@ export function reminderStateUnconfirmedError(enabled: boolean): HostError {
   return new HostError(
     'reminder_state_unconfirmed',
     enabled ? ReminderMessages.enableUnconfirmed : ReminderMessages.disableUnconfirmed,
-  );
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
   );
 }
 

@@ -55,7 +55,8 @@ export function parseIsoInstant(value: string): number | null {
   return utc.getTime() - offsetMinutes * 60_000;
 }
 
-function isCount(value: unknown): value is number {
+/** A whole number of at least 0, as the service's counts must be. */
+export function isCount(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 

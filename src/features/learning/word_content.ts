@@ -1,5 +1,5 @@
 import { ApiException } from '../../core/api';
-import { type JsonMap, objects, str } from '../../core/api/readers';
+import { isJsonMap, type JsonMap, obj, objects, str } from '../../core/api/readers';
 
 /**
  * The word model shared by the study screen, a book's word sheet and the word-detail screen.
@@ -58,17 +58,6 @@ export interface VarnelWordFields {
   readonly sections: ReadonlyMap<string, string>;
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
-}
-
-/** A string-keyed copy of a map, or the empty map. */
-function asMap(value: unknown): JsonMap {
-  return isMap(value) ? { ...value } : {};
-}
-
 function sectionsOf(values: readonly string[]): ReadonlyMap<string, string> {
   const map = new Map<string, string>();
   varnelSectionTitles.forEach((title, i) => {
@@ -120,7 +109,7 @@ export class VarnelWord implements VarnelWordFields {
 
   /** True exactly when `value` is a map whose "public_id" and "text" are texts that are not blank. */
   static validHead(value: unknown): value is JsonMap {
-    if (!isMap(value)) return false;
+    if (!isJsonMap(value)) return false;
     const id = value.public_id;
     const text = value.text;
     return typeof id === 'string' && id.trim() !== '' && typeof text === 'string' && text.trim() !== '';
@@ -128,7 +117,7 @@ export class VarnelWord implements VarnelWordFields {
 
   /** The elements of a list of maps, each copied; anything else raises the format error. */
   static readList(value: unknown): JsonMap[] {
-    if (!Array.isArray(value) || !value.every(isMap)) throw wordFormatError();
+    if (!Array.isArray(value) || !value.every(isJsonMap)) throw wordFormatError();
     return value.map((item: JsonMap) => ({ ...item }));
   }
 
@@ -211,9 +200,9 @@ export class VarnelWord implements VarnelWordFields {
    * word survives; it only serves the identity check (the empty word accepts any word).
    */
   enrich(detail: JsonMap): VarnelWord {
-    if (!VarnelWord.validHead(detail.word) || !isMap(detail.extensions)) throw wordFormatError();
-    const word = asMap(detail.word);
-    const ext = asMap(detail.extensions);
+    if (!VarnelWord.validHead(detail.word) || !isJsonMap(detail.extensions)) throw wordFormatError();
+    const word = obj(detail.word);
+    const ext = obj(detail.extensions);
     if (this.publicId !== '' && word.public_id !== this.publicId) throw wordMismatchError();
 
     const wordParts = VarnelWord.readList(detail.word_parts);

@@ -1,4 +1,4 @@
-import { ApiException, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
+import { ApiException, isJsonMap, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { type HostEvent, hostErrorText, type VarnelNative } from '../../../core/native';
 import { showVarnelError } from '../../../core/navigation';
@@ -9,7 +9,6 @@ import {
   delay,
   failure,
   isCount,
-  isMap,
   isNewWord,
   isQuestionType,
   type LearningControllerOptions,
@@ -221,7 +220,7 @@ export class LearningController extends ChangeNotifier {
       query: this.bookPublicId === null ? undefined : this.#query(),
     });
     if (!this.active) return;
-    if (!isMap(setting)) throw failure(LearningMessages.setting);
+    if (!isJsonMap(setting)) throw failure(LearningMessages.setting);
     this.bookRecord = obj(setting.default_word_book);
     if (this.bookPublicId === null) this.bookPublicId = str(this.bookRecord.public_id);
     const bookId = this.bookPublicId;
@@ -230,7 +229,7 @@ export class LearningController extends ChangeNotifier {
     if (this.bookRecord.public_id !== bookId) {
       const catalogue = await this.api.get('word-books', { auth: false });
       if (!this.active) return;
-      if (!Array.isArray(catalogue) || !catalogue.every(isMap)) throw failure(LearningMessages.bookInfo);
+      if (!Array.isArray(catalogue) || !catalogue.every(isJsonMap)) throw failure(LearningMessages.bookInfo);
       this.bookRecord = obj(catalogue.find((entry: JsonMap) => entry.public_id === bookId));
       if (this.bookRecord.public_id !== bookId) throw failure(LearningMessages.bookInfo);
     }
@@ -341,7 +340,7 @@ export class LearningController extends ChangeNotifier {
       try {
         const reply = await this.api.get(path, { query });
         if (stale()) return null;
-        if (!isMap(reply) || Object.keys(reply).length === 0) throw failure(LearningMessages.question);
+        if (!isJsonMap(reply) || Object.keys(reply).length === 0) throw failure(LearningMessages.question);
         this._validateQuestion(reply);
         if (this._alreadyAccepted(reply)) throw failure(LearningMessages.question);
         return reply;
@@ -360,18 +359,18 @@ export class LearningController extends ChangeNotifier {
   /** Raises "题目加载失败，请稍后重试" unless `q` is a well-formed question. */
   _validateQuestion(q: unknown): asserts q is JsonMap {
     const ok =
-      isMap(q) &&
+      isJsonMap(q) &&
       str(q.question_token).trim() !== '' &&
       VarnelWord.validHead(obj(q.word).word) &&
       isQuestionType(q.question_type) &&
-      isMap(q.notes) &&
+      isJsonMap(q.notes) &&
       Array.isArray(q.notes.word_parts) &&
       Array.isArray(q.choices) &&
       (q.question_type === 'spelling' ||
         (q.choices.length > 0 &&
           q.choices.every(
             (choice: unknown) =>
-              isMap(choice) &&
+              isJsonMap(choice) &&
               typeof choice.value === 'string' &&
               choice.value !== '' &&
               typeof choice.label === 'string' &&
@@ -527,7 +526,7 @@ export class LearningController extends ChangeNotifier {
       const reply = obj(await this.api.post(`${this.#sessionPath(sessionId)}/records`, { body }));
       if (!onScreen()) return;
 
-      const result = isMap(reply.record_result) ? reply.record_result : null;
+      const result = isJsonMap(reply.record_result) ? reply.record_result : null;
       const verdict = result !== null && result.correct !== undefined ? result.correct : reply.correct;
       if (typeof verdict !== 'boolean') throw failure(LearningMessages.submit);
       this.correct = verdict;
@@ -546,13 +545,13 @@ export class LearningController extends ChangeNotifier {
         this.completed++;
       }
 
-      const answerOf = isMap(reply.correct_answer) ? reply.correct_answer : obj(result?.correct_answer);
+      const answerOf = isJsonMap(reply.correct_answer) ? reply.correct_answer : obj(result?.correct_answer);
       const rightId = answerOf.word_public_id;
       this.correctOption = this.#choices.findIndex(
         (choice) => choice.value !== undefined && choice.value !== null && choice.value === rightId,
       );
 
-      this.prefetched = isMap(reply.next_question) ? reply.next_question : null;
+      this.prefetched = isJsonMap(reply.next_question) ? reply.next_question : null;
       this.#prefetchedTypeIndex = nextTypeIndex;
 
       this.native.invoke('feedback.play', { correct: verdict }).catch(() => undefined);

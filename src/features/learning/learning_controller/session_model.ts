@@ -1,5 +1,6 @@
 import { ApiException, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
 import { hostErrorText, type VarnelNative } from '../../../core/native';
+import { isCount } from '../learning_progress';
 
 /** The user texts of a study session, verbatim. */
 export const LearningMessages = {
@@ -50,15 +51,7 @@ export const REVEAL_DELAY_MS = 900;
 export const RECENT_WORDS_LIMIT = 100;
 export const MAX_DURATION_SECONDS = 3600;
 
-export function isMap(value: unknown): value is JsonMap {
-  return (
-    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array)
-  );
-}
-
-export function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
-}
+export { isCount };
 
 export function isQuestionType(value: unknown): value is QuestionType {
   return typeof value === 'string' && (questionTypes as readonly string[]).includes(value);
