@@ -4,7 +4,7 @@ import type { ServiceClock } from './clock';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
 import type { Books } from './services/books';
-import type { StudySettings } from './services/study-settings';
+import type { StudySettings } from './services/study_settings';
 import type { SessionTokens } from './services/tokens';
 import type { Users } from './services/users';
 import type { Words } from './services/words';

@@ -55,7 +55,7 @@ const contentTables = () =>
 describe('seed loading', () => {
   it('loads the books in file order with their words in book order', () => {
     const report = loadSeedBooks(db, folder, clock);
-    expect(report.loaded).toEqual(['01-starter.json', '02-cet4.json']);
+    expect(report.loaded).toEqual(['01_starter.json', '02_cet4.json']);
     expect(rows('SELECT public_id FROM word_books ORDER BY sort_order')).toEqual([
       { public_id: 'book-fixture-starter' },
       { public_id: 'book-fixture-cet4' },
@@ -87,7 +87,7 @@ describe('seed loading', () => {
     loadSeedBooks(db, folder, clock);
     const first = contentTables();
     const again = loadSeedBooks(db, folder, clock);
-    expect(again).toEqual({ loaded: [], skipped: ['01-starter.json', '02-cet4.json'], wordsAdded: 0 });
+    expect(again).toEqual({ loaded: [], skipped: ['01_starter.json', '02_cet4.json'], wordsAdded: 0 });
     expect(contentTables()).toEqual(first);
     const other = openDatabase(':memory:');
     loadSeedBooks(other, folder, clock);
@@ -99,7 +99,7 @@ describe('seed loading', () => {
   it('loads a file added later at the next run, reusing the words it shares', () => {
     loadSeedBooks(db, folder, clock);
     writeBook('03-more.json', {
-      ...fixture('01-starter.json'),
+      ...fixture('01_starter.json'),
       public_id: 'book-more',
       name: '进阶',
       words: [word('apple'), word('zebra')],
@@ -107,7 +107,7 @@ describe('seed loading', () => {
     const report = loadSeedBooks(db, folder, clock);
     expect(report).toEqual({
       loaded: ['03-more.json'],
-      skipped: ['01-starter.json', '02-cet4.json'],
+      skipped: ['01_starter.json', '02_cet4.json'],
       wordsAdded: 1,
     });
     expect(rows("SELECT translation FROM words WHERE text = 'apple'")).toEqual([{ translation: 'n. 苹果' }]);
@@ -115,10 +115,10 @@ describe('seed loading', () => {
 
   it('applies an edited file to its book and to the words it introduced', () => {
     loadSeedBooks(db, folder, clock);
-    const edited = fixture('01-starter.json');
+    const edited = fixture('01_starter.json');
     edited.name = '入门核心词汇（修订）';
     edited.words = [{ ...edited.words[1]!, translation: 'v. 尊重（修订）' }, word('banana')];
-    writeBook('01-starter.json', edited);
+    writeBook('01_starter.json', edited);
     loadSeedBooks(db, folder, clock);
     expect(rows("SELECT name FROM word_books WHERE public_id = 'book-fixture-starter'")).toEqual([
       { name: '入门核心词汇（修订）' },
@@ -138,7 +138,7 @@ describe('seed loading', () => {
 
   it('gives distinct stable ids to texts with the same slug', () => {
     writeBook('03-names.json', {
-      ...fixture('01-starter.json'),
+      ...fixture('01_starter.json'),
       public_id: 'book-names',
       words: [word('China'), word('china'), word('café')],
     });
@@ -157,18 +157,18 @@ describe('seed loading', () => {
     ['broken JSON', '{"public_id": ', /not valid JSON/],
     [
       'a word without examples',
-      { ...fixture('01-starter.json'), public_id: 'book-x', words: [{ ...word('x'), examples: [] }] },
+      { ...fixture('01_starter.json'), public_id: 'book-x', words: [{ ...word('x'), examples: [] }] },
       /words\[0\]\.examples/,
     ],
     [
       'a numeric translation',
-      { ...fixture('01-starter.json'), public_id: 'book-x', words: [{ ...word('x'), translation: 5 }] },
+      { ...fixture('01_starter.json'), public_id: 'book-x', words: [{ ...word('x'), translation: 5 }] },
       /words\[0\]\.translation/,
     ],
     [
       'a missing extension list',
       {
-        ...fixture('01-starter.json'),
+        ...fixture('01_starter.json'),
         public_id: 'book-x',
         words: [{ ...word('x'), extensions: { usages: [] } }],
       },
@@ -177,7 +177,7 @@ describe('seed loading', () => {
     [
       'an unknown usage type',
       {
-        ...fixture('01-starter.json'),
+        ...fixture('01_starter.json'),
         public_id: 'book-x',
         words: [
           {
@@ -191,7 +191,7 @@ describe('seed loading', () => {
     [
       'an unknown part type',
       {
-        ...fixture('01-starter.json'),
+        ...fixture('01_starter.json'),
         public_id: 'book-x',
         words: [{ ...word('x'), word_parts: [{ part_type: 'stem', text: 'x', meaning: 'y' }] }],
       },
@@ -199,12 +199,12 @@ describe('seed loading', () => {
     ],
     [
       'a word twice in one book',
-      { ...fixture('01-starter.json'), public_id: 'book-x', words: [word('x'), word('x')] },
+      { ...fixture('01_starter.json'), public_id: 'book-x', words: [word('x'), word('x')] },
       /stands twice/,
     ],
-    ['no words', { ...fixture('01-starter.json'), public_id: 'book-x', words: [] }, /words/],
-    ['a malformed book id', { ...fixture('01-starter.json'), public_id: 'Book X' }, /public_id/],
-    ['the id of another file', fixture('01-starter.json'), /both use the id book-fixture-starter/],
+    ['no words', { ...fixture('01_starter.json'), public_id: 'book-x', words: [] }, /words/],
+    ['a malformed book id', { ...fixture('01_starter.json'), public_id: 'Book X' }, /public_id/],
+    ['the id of another file', fixture('01_starter.json'), /both use the id book-fixture-starter/],
   ])('refuses a file with %s, naming the file, and writes nothing', (_name, content, pattern) => {
     writeFileSync(
       path.join(folder, '00-bad.json'),

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
 import { ApiError, MESSAGES, ok, unauthorized } from '../http/envelope';
 import { currentVersion } from '../legal/documents';
-import type { LoginCodes } from '../services/login-codes';
+import type { LoginCodes } from '../services/login_codes';
 
 interface SignInBody {
   code: string;

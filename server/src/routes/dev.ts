@@ -2,7 +2,7 @@
 // registered only when the service runs in development mode; otherwise they do not exist (404).
 import type { FastifyInstance } from 'fastify';
 import { ok } from '../http/envelope';
-import type { LoginCodes } from '../services/login-codes';
+import type { LoginCodes } from '../services/login_codes';
 
 const codeSchema = {
   body: {

@@ -1,13 +1,13 @@
 // Every route area, registered under "/api/v1/". A new area is a module of its own here.
 import type { FastifyInstance } from 'fastify';
-import type { LoginCodes } from '../services/login-codes';
+import type { LoginCodes } from '../services/login_codes';
 import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { bookRoutes } from './books';
 import { devRoutes } from './dev';
-import { publicInfoRoutes } from './public-info';
+import { publicInfoRoutes } from './public_info';
 import { studyRoutes } from './study';
-import { studySettingRoutes } from './study-setting';
+import { studySettingRoutes } from './study_setting';
 import { wordRoutes } from './words';
 
 export const API_PREFIX = '/api/v1';

@@ -6,10 +6,10 @@ import { userOf } from '../http/auth';
 import { MESSAGES, notFound, ok } from '../http/envelope';
 import { publicIdParams, requiredBookQuery } from '../http/schemas';
 import type { BookRow } from '../services/books';
-import { StudyFigures } from '../services/study-figures';
-import { StudySessions } from '../services/study-sessions';
-import { StudyStats } from '../services/study-stats';
-import { studySessionRoutes } from './study-sessions';
+import { StudyFigures } from '../services/study_figures';
+import { StudySessions } from '../services/study_sessions';
+import { StudyStats } from '../services/study_stats';
+import { studySessionRoutes } from './study_sessions';
 
 const resetBody = {
   type: 'object',

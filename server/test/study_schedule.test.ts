@@ -1,9 +1,9 @@
 // The spaced-review schedule: when learned words fall due, how reviews move them on, master them or
 // send them back, and where the study day begins (16:00 UTC).
 
-import { addStudyDays, learnedState, reviewDayOffsets, reviewedState } from '../src/services/review-schedule';
+import { addStudyDays, learnedState, reviewDayOffsets, reviewedState } from '../src/services/review_schedule';
 import { call, type TestService } from './helpers';
-import { DAY, Learner, MAIN, studyService } from './study-kit';
+import { DAY, Learner, MAIN, studyService } from './study_kit';
 
 describe('schedule rules', () => {
   it('plans the reviews at growing gaps after learning', () => {

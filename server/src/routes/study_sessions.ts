@@ -12,7 +12,7 @@ import {
   type QuestionSource,
   type QuestionType,
   STUDY_MESSAGES,
-} from '../services/study-sessions';
+} from '../services/study_sessions';
 import type { StudyServices } from './study';
 
 const PUBLIC_ID = new RegExp(publicIdSchema.pattern);

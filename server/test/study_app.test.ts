@@ -4,7 +4,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { TestService } from './helpers';
-import { Learner, studyService } from './study-kit';
+import { Learner, studyService } from './study_kit';
 
 interface AppWord {
   parts: { text: string; meaning: string }[];

@@ -10,7 +10,7 @@ import {
   rightAnswer,
   studyService,
   wrongAnswer,
-} from './study-kit';
+} from './study_kit';
 
 let service: TestService;
 let me: Learner;

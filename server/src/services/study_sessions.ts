@@ -12,11 +12,11 @@ import { type ServiceClock, studyDay } from '../clock';
 import type { Db } from '../db/database';
 import { ApiError, notFound, unprocessable } from '../http/envelope';
 import type { BookRow } from './books';
-import { learnedState, type ReviewState, reviewedState } from './review-schedule';
+import { learnedState, type ReviewState, reviewedState } from './review_schedule';
 import { newPublicId, newToken } from './secrets';
-import { DUE_CONDITION, UNLEARNED_CONDITION } from './study-figures';
-import type { StudySettings } from './study-settings';
-import type { StudyStats } from './study-stats';
+import { DUE_CONDITION, UNLEARNED_CONDITION } from './study_figures';
+import type { StudySettings } from './study_settings';
+import type { StudyStats } from './study_stats';
 import { WORD_ENTRY_COLUMNS, type WordEntry, type WordNotes, type Words } from './words';
 
 export const QUESTION_TYPES = ['en_to_cn', 'cn_to_en', 'spelling'] as const;

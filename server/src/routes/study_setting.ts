@@ -6,7 +6,7 @@ import { userOf } from '../http/auth';
 import { MESSAGES, notFound, ok, unprocessable } from '../http/envelope';
 import { bookQuery, publicIdSchema } from '../http/schemas';
 import type { BookRow } from '../services/books';
-import type { StudySettingPatch } from '../services/study-settings';
+import type { StudySettingPatch } from '../services/study_settings';
 
 const patchBody = {
   type: 'object',

@@ -9,7 +9,7 @@ import { LearningController } from '../../src/features/learning/learning_control
 import { FakeChannel } from '../../src/test/fake_channel';
 import { FakeTokenStore } from '../../src/test/fake_tokens';
 import { signIn } from './helpers';
-import { DAY, MAIN, MAIN_WORDS, studyService } from './study-kit';
+import { DAY, MAIN, MAIN_WORDS, studyService } from './study_kit';
 
 /** The app's HTTP layer, answered by the service in process. */
 class InjectTransport implements ApiTransport {

@@ -1,7 +1,7 @@
 // Today's figures, the overview, the plan and the book progress agree with each other and with the
 // session summaries; the progress reset, the wrong-words list and the daily figures.
 import { call, snapshot, type TestService } from './helpers';
-import { DAY, Learner, MAIN, MAIN_WORDS, OTHER, studyService } from './study-kit';
+import { DAY, Learner, MAIN, MAIN_WORDS, OTHER, studyService } from './study_kit';
 
 let service: TestService;
 let me: Learner;

@@ -5,9 +5,9 @@
 import { type ServiceClock, studyDay } from '../clock';
 import type { Db } from '../db/database';
 import type { BookRow, Books } from './books';
-import { addStudyDays } from './review-schedule';
-import type { StudySetting, StudySettings } from './study-settings';
-import type { StudyStats } from './study-stats';
+import { addStudyDays } from './review_schedule';
+import type { StudySetting, StudySettings } from './study_settings';
+import type { StudyStats } from './study_stats';
 
 /**
  * SQL conditions on a book word `bw` (book_word_words row) for user `:user`; the question picker and the

@@ -1,7 +1,7 @@
 // Daily study figures per user and study day (UTC+8), added to by every accepted answer, and the
 // streak of consecutive study days they give.
 import type { Db } from '../db/database';
-import { addStudyDays } from './review-schedule';
+import { addStudyDays } from './review_schedule';
 
 export interface DailyFigures {
   stat_date: string;

@@ -1,0 +1,13 @@
+/** Ids the service hands out: letters, digits, "_" and "-", at most 128 characters. */
+const SAFE_ID = /^[A-Za-z0-9_-]{1,128}$/;
+
+/**
+ * An id from a reply made safe to stand in a request path: null for an empty id, "." or "..", or
+ * anything outside the id pattern, so a bad id can never turn a request into one for another route.
+ * Encoding alone is not enough: `encodeURIComponent("..")` is still "..".
+ */
+export function pathSegment(id: unknown): string | null {
+  if (typeof id !== 'string' && typeof id !== 'number') return null;
+  const text = String(id);
+  return SAFE_ID.test(text) ? text : null;
+}
