@@ -2,9 +2,14 @@
 // The production build must exist: `npm test` builds it first; run `npx vite build` before running this alone.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { appDistDir } from './stack.mjs';
 
-if (!existsSync('dist/index.html')) {
-  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
+const dist = appDistDir();
+if (!existsSync(path.join(dist, 'index.html'))) {
+  const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {
+    stdio: 'inherit',
+  });
   if (build.status !== 0) process.exit(build.status || 1);
 }
 const only = process.argv.slice(2);

@@ -60,8 +60,13 @@ export function startService({ dataDir, env = {} } = {}) {
   });
 }
 
+/** The built app: dist/, or the folder VARNEL_DIST_DIR names (a build of its own, e.g. `vite build --outDir`). */
+export function appDistDir() {
+  return path.resolve(root, process.env.VARNEL_DIST_DIR ?? 'dist');
+}
+
 /** Serves dist/ (single-page app fallback to index.html) and proxies /api/ to the service. */
-export function serveApp({ serviceUrl, distDir = path.join(root, 'dist'), port = 0 }) {
+export function serveApp({ serviceUrl, distDir = appDistDir(), port = 0 }) {
   const target = new URL(serviceUrl);
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
