@@ -1,11 +1,26 @@
 // One error envelope for every failure: our own ApiErrors, validation failures, the framework's body
 // errors, unknown paths, wrong methods and anything unexpected.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DomainError, type DomainErrorKind } from '../services/errors';
 import { ApiError, errorBody, MESSAGES } from './envelope';
 import { validationError } from './validation';
 
+const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
+  not_found: 404,
+  invalid: 422,
+  conflict: 409,
+  forbidden: 403,
+  too_large: 413,
+  unsupported: 415,
+  unavailable: 503,
+};
+
 function fromFrameworkError(error: FastifyError, request: FastifyRequest): ApiError | null {
   if (error instanceof ApiError) return error;
+  if ((error as unknown) instanceof DomainError) {
+    const domain = error as unknown as DomainError;
+    return new ApiError(DOMAIN_STATUS[domain.kind], domain.code, domain.message);
+  }
   if (error.validation) {
     const context = error.validationContext as string | undefined;
     const schemas = request.routeOptions.schema as Record<string, unknown> | undefined;
