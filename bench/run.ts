@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Browser } from 'playwright-core';
 import { launchBrowser } from '../e2e/browser';
 import type { Stack } from '../e2e/flows';
 // @ts-expect-error: the stack script is plain JavaScript.
@@ -10,6 +11,19 @@ import { startStack } from '../scripts/stack.mjs';
 import { firstScreens, type ScriptSet } from './bundle';
 import { REVEAL_DELAY_MS, studyInteractions } from './interaction';
 import { type Summary, summarize, table } from './stats';
+
+/**
+ * Further benchmark sections, each in a module of its own: it prints its own table and returns its
+ * figures, which land in the results under its name. `VARNEL_BENCH_ONLY=name,name` runs only those
+ * sections (the first-screen and study figures are the section "study").
+ */
+export interface BenchSection {
+  readonly name: string;
+  run(browser: Browser, stack: Stack): Promise<Record<string, unknown>>;
+}
+const sections: BenchSection[] = [];
+const only = process.env.VARNEL_BENCH_ONLY?.split(',').map((name) => name.trim());
+const wanted = (name: string) => !only || only.includes(name);
 
 /** The 95th percentile each interaction should stay under on this machine. */
 const TARGET_P95_MS = 50;
@@ -24,6 +38,30 @@ async function main(): Promise<void> {
   try {
     console.log(`Chromium ${browser.version()}, service ${stack.serviceUrl} (loopback)\n`);
 
+    const results: Record<string, unknown> = {
+      generated_at: new Date().toISOString(),
+      machine: { platform: `${os.platform()} ${os.arch()}`, cpus: os.cpus().length, node: process.version },
+      chromium: browser.version(),
+    };
+    if (wanted('study')) Object.assign(results, await studyBench(browser, stack));
+    for (const section of sections) {
+      if (!wanted(section.name)) continue;
+      console.log(`\n== ${section.name} ==`);
+      results[section.name] = await section.run(browser, stack);
+    }
+    const folder = path.resolve('bench/results');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(path.join(folder, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
+    console.log(`\nWritten to ${path.relative(process.cwd(), path.join(folder, 'latest.json'))}`);
+  } finally {
+    await browser.close();
+    await stack.close();
+  }
+}
+
+/** The first screens' JavaScript and the study screen's answer loop. */
+async function studyBench(browser: Browser, stack: Stack): Promise<Record<string, unknown>> {
+  {
     const screens = await firstScreens(browser, stack);
     const bundleRows: [string, ScriptSet][] = [
       ['entry (index.html scripts and preloads)', screens.entry],
@@ -71,10 +109,7 @@ async function main(): Promise<void> {
       ]),
     );
 
-    const results = {
-      generated_at: new Date().toISOString(),
-      machine: { platform: `${os.platform()} ${os.arch()}`, cpus: os.cpus().length, node: process.version },
-      chromium: browser.version(),
+    return {
       target_p95_ms: TARGET_P95_MS,
       reveal_delay_ms: REVEAL_DELAY_MS,
       first_screen_js: Object.fromEntries(
@@ -95,13 +130,6 @@ async function main(): Promise<void> {
         },
       },
     };
-    const folder = path.resolve('bench/results');
-    mkdirSync(folder, { recursive: true });
-    writeFileSync(path.join(folder, 'latest.json'), `${JSON.stringify(results, null, 2)}\n`);
-    console.log(`\nWritten to ${path.relative(process.cwd(), path.join(folder, 'latest.json'))}`);
-  } finally {
-    await browser.close();
-    await stack.close();
   }
 }
 
