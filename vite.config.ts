@@ -12,8 +12,21 @@ process.env.VITE_BUILD_NUMBER ??= process.env.VARNEL_BUILD_NUMBER ?? '1';
 // The app reaches the local service through the dev server's proxy, so it stays same-origin.
 const serviceTarget = process.env.VARNEL_SERVICE_TARGET ?? 'http://127.0.0.1:8787';
 
-export default defineConfig({
+// The production build renders with a lighter library of the same API, so that the first screens load
+// quickly; the development server and the unit tests keep the reference renderer (and so does a build
+// made with VARNEL_RENDERER=react, to compare the two).
+const lighterRenderer = {
+  'react-dom/client': 'preact/compat/client',
+  'react-dom/test-utils': 'preact/test-utils',
+  'react-dom': 'preact/compat',
+  'react/jsx-runtime': 'preact/jsx-runtime',
+  'react/jsx-dev-runtime': 'preact/jsx-runtime',
+  react: 'preact/compat',
+};
+
+export default defineConfig(({ command }) => ({
   plugins: [react()],
+  resolve: command === 'build' && process.env.VARNEL_RENDERER !== 'react' ? { alias: lighterRenderer } : {},
   server: {
     host: '127.0.0.1',
     port: Number(process.env.VARNEL_APP_PORT ?? 5173),
@@ -25,4 +38,4 @@ export default defineConfig({
     proxy: { '/api': { target: serviceTarget, changeOrigin: false } },
   },
   build: { target: 'es2022', sourcemap: false },
-});
+}));

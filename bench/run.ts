@@ -8,9 +8,14 @@ import { launchBrowser } from '../e2e/browser';
 import type { Stack } from '../e2e/flows';
 // @ts-expect-error: the stack script is plain JavaScript.
 import { startStack } from '../scripts/stack.mjs';
-import { firstScreens, type ScriptSet } from './bundle';
+import { accountBench } from './account';
+import { FIRST_SCREEN_BUDGET_BYTES, firstScreens, type ScriptSet } from './bundle';
+import { coldStartBench } from './cold_start';
+import { dictionaryBench } from './dictionary';
 import { REVEAL_DELAY_MS, studyInteractions } from './interaction';
+import { serviceSection } from './service';
 import { type Summary, summarize, table } from './stats';
+import { wordbookBench } from './wordbook';
 
 /**
  * Further benchmark sections, each in a module of its own: it prints its own table and returns its
@@ -21,12 +26,24 @@ export interface BenchSection {
   readonly name: string;
   run(browser: Browser, stack: Stack): Promise<Record<string, unknown>>;
 }
-const sections: BenchSection[] = [];
+const sections: BenchSection[] = [
+  wordbookBench,
+  coldStartBench,
+  dictionaryBench,
+  serviceSection,
+  accountBench,
+];
 const only = process.env.VARNEL_BENCH_ONLY?.split(',').map((name) => name.trim());
 const wanted = (name: string) => !only || only.includes(name);
 
 /** The 95th percentile each interaction should stay under on this machine. */
-const TARGET_P95_MS = 50;
+const TARGET_P95_MS = {
+  option_to_reveal: 33,
+  option_to_marked: 50,
+  spelling_to_reveal: 40,
+  next_to_question: 16,
+};
+const targetOf = (key: string): number | undefined => (TARGET_P95_MS as Record<string, number>)[key];
 const QUESTIONS = Number(process.env.VARNEL_BENCH_QUESTIONS ?? 90);
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
@@ -66,13 +83,23 @@ async function studyBench(browser: Browser, stack: Stack): Promise<Record<string
     const bundleRows: [string, ScriptSet][] = [
       ['entry (index.html scripts and preloads)', screens.entry],
       ['fresh start: privacy screen', screens.privacyScreen],
+      ['signed out: sign-in screen', screens.signInScreen],
       ['returning learner: home tab', screens.homeTab],
     ];
-    console.log('First screen JavaScript');
+    const budget = kib(FIRST_SCREEN_BUDGET_BYTES);
+    console.log('First screen JavaScript and CSS');
     console.log(
       table([
-        ['screen', 'files', 'raw', 'gzip'],
-        ...bundleRows.map(([name, set]) => [name, set.files.length, kib(set.rawBytes), kib(set.gzipBytes)]),
+        ['screen', 'files', 'raw', 'gzip JS', 'gzip CSS', 'gzip', `< ${budget}`],
+        ...bundleRows.map(([name, set]) => [
+          name,
+          set.files.length,
+          kib(set.rawBytes),
+          kib(set.jsGzipBytes),
+          kib(set.cssGzipBytes),
+          kib(set.gzipBytes),
+          set.gzipBytes < FIRST_SCREEN_BUDGET_BYTES ? 'yes' : 'NO',
+        ]),
       ]),
     );
 
@@ -97,25 +124,36 @@ async function studyBench(browser: Browser, stack: Stack): Promise<Record<string
     ];
     console.log(
       table([
-        ['interaction', 'n', 'median', 'p95', 'max', `p95 < ${TARGET_P95_MS} ms`],
-        ...interactions.map(([, label, s]) => [
-          label,
-          s.count,
-          ms(s.median),
-          ms(s.p95),
-          ms(s.max),
-          s.p95 < TARGET_P95_MS ? 'yes' : 'NO',
-        ]),
+        ['interaction', 'n', 'median', 'p95', 'max', 'p95 target', 'met'],
+        ...interactions.map(([key, label, s]) => {
+          const target = targetOf(key);
+          return [
+            label,
+            s.count,
+            ms(s.median),
+            ms(s.p95),
+            ms(s.max),
+            target === undefined ? '' : `< ${target} ms`,
+            target === undefined ? '' : s.p95 < target ? 'yes' : 'NO',
+          ];
+        }),
       ]),
     );
 
     return {
       target_p95_ms: TARGET_P95_MS,
       reveal_delay_ms: REVEAL_DELAY_MS,
-      first_screen_js: Object.fromEntries(
+      first_screen_budget_gzip_bytes: FIRST_SCREEN_BUDGET_BYTES,
+      first_screen_assets: Object.fromEntries(
         bundleRows.map(([name, set]) => [
           name,
-          { files: set.files, raw_bytes: set.rawBytes, gzip_bytes: set.gzipBytes },
+          {
+            files: set.files,
+            raw_bytes: set.rawBytes,
+            gzip_bytes: set.gzipBytes,
+            js_gzip_bytes: set.jsGzipBytes,
+            css_gzip_bytes: set.cssGzipBytes,
+          },
         ]),
       ),
       study: {

@@ -160,11 +160,19 @@ export async function bookId(serviceUrl: string, name: string): Promise<string> 
   return book.public_id;
 }
 
-/** Opens the book list from the home tab's book card and makes the named book the active one. */
+/**
+ * Opens the book list from the home tab's book card, makes the named book the active one (the list
+ * confirms the switch) and goes back to the home tab.
+ */
 export async function chooseBook(page: Page, name: string): Promise<void> {
   await page.getByTestId('home-book-card').click();
   await expectVisible(page.getByRole('heading', { name: '我的词书', level: 1 }), 'the book list');
   await page.getByRole('listitem').filter({ hasText: name }).getByRole('button').click();
+  await expectVisible(
+    page.getByRole('status').getByText(`已切换到「${name}」`),
+    `the switch to ${name} confirmed`,
+  );
+  await button(page, '返回').click();
   await expectVisible(
     page.getByTestId('home-book-card').getByText(name, { exact: true }),
     `${name} on the home tab's book card`,
@@ -307,4 +315,112 @@ export class QuestionFeed {
 /** The verdict of an answer reply. */
 export function verdictOf(reply: RecordReply): boolean | undefined {
   return reply.record_result?.correct ?? reply.correct;
+}
+
+// ---- First-run questionnaire ----
+
+/** What `answerOnboarding` answers; every member has a quick default. */
+export interface OnboardingAnswers {
+  /** The label of the current-vocabulary card. */
+  vocabulary?: string;
+  /** The label of the target card. */
+  target?: string;
+  /** The name of the book to choose (the first listed when absent). */
+  book?: string;
+  weekdays?: readonly string[];
+  /** Switch the reminder on; `consent` answers the consent dialog. */
+  reminder?: { consent: boolean };
+  /** A reminder time of the wheel, e.g. "21:30" (the wheel is left alone when absent). */
+  time?: string;
+  /** A duration label of the wheel, e.g. "1 个月（30 天）" (90 days when absent). */
+  duration?: string;
+}
+
+const onboardingTitle = (page: Page, text: string) =>
+  expectVisible(page.getByRole('heading', { level: 1, name: text }), `the questionnaire step "${text}"`);
+
+/** Picks a row of a questionnaire wheel by tapping it, and waits until it is the selected row. */
+export async function pickWheelRow(page: Page, wheel: string, row: string): Promise<void> {
+  const list = page.getByRole('listbox', { name: wheel });
+  await list.getByRole('option', { name: row, exact: true }).click();
+  await expectVisible(
+    list.locator('[role="option"][aria-selected="true"]').filter({ hasText: row }),
+    `${row} selected on the wheel ${wheel}`,
+  );
+}
+
+/**
+ * Answers the first-run questionnaire from its welcome step to its last question and continues, so
+ * that the plan is being generated (step 8) when it returns.
+ */
+export async function answerOnboarding(page: Page, answers: OnboardingAnswers = {}): Promise<void> {
+  await onboardingTitle(page, '欢迎来到Tamlo单词');
+  await button(page, '开始').click();
+  await button(page, '开始定制').click();
+  await onboardingTitle(page, '你的词汇量有多少？');
+  await button(page, answers.vocabulary ?? '< 1000').click();
+  await button(page, '继续').click();
+  await onboardingTitle(page, '你期望词汇量增加到多少？');
+  await button(page, answers.target ?? '3000').click();
+  await button(page, '继续').click();
+  await onboardingTitle(page, '科学对抗遗忘');
+  await button(page, '继续').click();
+  await onboardingTitle(page, '选择你想要背诵的词书');
+  const book = answers.book
+    ? page.getByRole('button', { name: new RegExp(`^${answers.book}`) })
+    : page.locator('.onboarding-option');
+  await expectVisible(book, 'a book of the questionnaire');
+  await book.first().click();
+  await button(page, '继续').click();
+  await onboardingTitle(page, '你希望每周的哪几天背单词？');
+  if (answers.reminder) {
+    await page.getByRole('switch', { name: /开启学习提醒/ }).click();
+    const dialog = page.getByRole('dialog', { name: '开启学习提醒' });
+    await expectVisible(dialog, 'the reminder consent dialog');
+    await dialog.getByRole('button', { name: answers.reminder.consent ? '同意并开启' : '暂不开启' }).click();
+    await dialog.waitFor({ state: 'detached', timeout: STEP_MS });
+  }
+  for (const day of answers.weekdays ?? []) await button(page, day).click();
+  if (answers.time) await pickWheelRow(page, '提醒时间', answers.time);
+  await button(page, '继续').click();
+  await onboardingTitle(page, '你期望多久达成目标？');
+  if (answers.duration) await pickWheelRow(page, '目标周期', answers.duration);
+  await button(page, '继续').click();
+}
+
+/** From the questionnaire's welcome to the tab frame with the quick answers (or the given ones). */
+export async function completeOnboarding(page: Page, answers: OnboardingAnswers = {}): Promise<void> {
+  await answerOnboarding(page, answers);
+  await onboardingTitle(page, '你的专属学习计划');
+  await button(page, '获取我的专属学习计划').click();
+  await expectVisible(page.getByRole('navigation'), 'the tab frame after the questionnaire');
+}
+
+/** Opens the "我的" tab from the navigation bar. */
+export async function openProfileTab(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: '我的', exact: true }).click();
+  await expectVisible(page.getByRole('heading', { name: '我的', level: 1 }), 'the profile tab');
+}
+
+/**
+ * Confirms an account action ("退出登录" or "注销账号") in its dialog, whose confirm button unlocks
+ * after a 3-second countdown.
+ */
+export async function confirmAccountAction(page: Page, action: '退出登录' | '注销账号'): Promise<void> {
+  const dialog = page.getByRole('dialog');
+  const confirm = dialog.getByRole('button', { name: action, exact: true });
+  await expectVisible(dialog.getByRole('button', { name: `${action}（3s）` }), `the ${action} countdown`);
+  await expectVisible(
+    dialog.locator('button:not([disabled])', { has: page.getByText(action, { exact: true }) }),
+    `the ${action} confirmation unlocked`,
+  );
+  await confirm.click();
+}
+
+/** Signs out as a user does: the profile tab, its settings, "退出登录" and the confirmation. */
+export async function signOutThroughSettings(page: Page): Promise<void> {
+  await openProfileTab(page);
+  await button(page, '设置').click();
+  await button(page, '退出登录').click();
+  await confirmAccountAction(page, '退出登录');
 }

@@ -3,8 +3,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
+import { assertAccessible } from './axe';
 import { snapshot } from './browser';
-import { acceptPrivacy, button, hostPreferences, openApp, stackForFile, tickConsent } from './flows';
+import {
+  acceptPrivacy,
+  button,
+  completeOnboarding,
+  hostPreferences,
+  openApp,
+  signOutThroughSettings,
+  stackForFile,
+  tickConsent,
+} from './flows';
 
 const env = stackForFile();
 
@@ -24,6 +34,7 @@ describe('app shell', () => {
     assert.equal(await page.title(), 'Tamlo单词');
     assert.equal(await page.getAttribute('html', 'lang'), 'zh-CN');
     await snapshot(page, 'shell-privacy');
+    await assertAccessible(page, 'the privacy screen');
 
     await button(page, '不同意').click();
     const prefs = await hostPreferences(page);
@@ -38,6 +49,7 @@ describe('app shell', () => {
     await acceptPrivacy(page);
     assert.equal((await hostPreferences(page)).has_agreed_privacy_policy, true);
     await snapshot(page, 'shell-login');
+    await assertAccessible(page, 'the sign-in screen');
 
     await button(page, '《用户协议》').click();
     await page.getByText(/^更新日期：/).waitFor();
@@ -57,20 +69,17 @@ describe('app shell', () => {
     await snapshot(page, 'shell-consent-sheet');
     await button(page, '同意并继续').click();
     await page.getByTestId('host-wechat-authorize').click();
-    await button(page, '完成').waitFor();
+    await button(page, '开始').waitFor();
     await snapshot(page, 'shell-onboarding');
 
     await page.reload();
-    await button(page, '完成').waitFor();
-    await button(page, '完成').click();
-    await page.getByRole('navigation').waitFor();
+    await completeOnboarding(page);
     assert.equal((await hostPreferences(page)).onboarding_completed, true);
     await snapshot(page, 'shell-tabs-signed-in');
 
     await page.reload();
     await page.getByRole('navigation').waitFor();
-    await button(page, '我的').click();
-    await button(page, '退出登录').click();
+    await signOutThroughSettings(page);
     await button(page, '微信登录').waitFor();
     await context.close();
   });
@@ -96,10 +105,10 @@ describe('app shell', () => {
     await button(page, '先逛逛，游客模式').click();
     await page.getByRole('navigation').waitFor();
     await button(page, '词典').click();
-    await page.getByText('词典即将上线').waitFor();
+    await page.getByRole('searchbox', { name: '搜索单词或中文释义' }).waitFor();
     await snapshot(page, 'shell-tabs-guest');
     await button(page, '我的').click();
-    await button(page, '去登录').click();
+    await button(page, '登录 / 注册').click();
     await button(page, '微信登录').waitFor();
     await context.close();
   });

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
+import { assertAccessible } from './axe';
 import { snapshot } from './browser';
 import {
   bookId,
@@ -191,12 +192,14 @@ describe('study road', () => {
     await expectTodayFigure(page, 'review', '0 词');
     await expectTodayStatus(page, `每日目标 ${group} 词`);
     await snapshot(page, 'study-home-before');
+    await assertAccessible(page, 'the home tab');
 
     const feed = new QuestionFeed(page);
     await feed.start(() => button(page, /^开始新学/).click());
     await studyTitle(page, '学习新词 · 第 1 题');
     await progressLabel(page, `本组已学 0 / ${group} 词`);
     await snapshot(page, 'study-question');
+    await assertAccessible(page, 'a study question');
 
     // One option question answered wrong, the other option questions right, spelling typed.
     const seen = { wrong: 0, right: 0, spelling: 0 };
@@ -233,7 +236,10 @@ describe('study road', () => {
       // The reveal follows by itself for a right answer and for spelling, after "查看答案" otherwise.
       await expectReveal(page, question, await example);
       await progressLabel(page, `本组已学 ${answered} / ${group} 词`);
-      if (answered === 1) await snapshot(page, 'study-reveal');
+      if (answered === 1) {
+        await snapshot(page, 'study-reveal');
+        await assertAccessible(page, 'the reveal');
+      }
       if (answered < group) {
         await feed.next();
         await studyTitle(page, `学习新词 · 第 ${answered + 1} 题`);
@@ -256,6 +262,7 @@ describe('study road', () => {
     await expectSummaryFigure(page, 'review', '0');
     await expectVisible(button(page, `再学 ${group} 词`), 'the offer of another group');
     await snapshot(page, 'study-summary');
+    await assertAccessible(page, 'the summary');
 
     await button(page, '返回首页').click();
     await expectTodayFigure(page, 'new', `${group} 词`);

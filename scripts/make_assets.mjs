@@ -235,7 +235,26 @@ function mascot() {
 
 // ---- The app icon: a brand-gradient rounded square with a white open book (512 × 512) ----
 
-function appIcon() {
+/** The shapes, drawn on a 512 grid, rendered at `size` pixels a side. */
+function appIcon(size = 512) {
+  const k = 512 / size;
+  return render(
+    size,
+    size,
+    appIconShapes().map(({ inside, paint }) => ({
+      inside: (x, y) => inside(x * k, y * k),
+      paint: (x, y) => paint(x * k, y * k),
+    })),
+  );
+}
+
+/**
+ * The sizes the app draws the icon at (the favicon; the privacy screen's 56 and the about screen's 84,
+ * each at 1x, 2x and 3x), so that no screen loads the 512 one to show it small.
+ */
+export const APP_ICON_SIZES = [48, 56, 84, 112, 168, 252];
+
+function appIconShapes() {
   const page = solid(white);
   const shapes = [
     { inside: roundRect(0, 0, 512, 512, 116), paint: linear(0, 0, 512, 512, orange, orangeDeep) },
@@ -263,9 +282,12 @@ function appIcon() {
       paint: page,
     },
   ];
-  return render(512, 512, shapes);
+  return shapes;
 }
 
 writeFileSync(join(outDir, 'brand_moxel.png'), encodePng(256, 256, mascot()));
 writeFileSync(join(outDir, 'app_icon.png'), encodePng(512, 512, appIcon()));
-console.log('wrote brand_moxel.png and app_icon.png');
+for (const size of APP_ICON_SIZES) {
+  writeFileSync(join(outDir, `app_icon_${size}.png`), encodePng(size, size, appIcon(size)));
+}
+console.log(`wrote brand_moxel.png, app_icon.png and app_icon_{${APP_ICON_SIZES.join(',')}}.png`);

@@ -1,23 +1,11 @@
 // `npm start`: installs what is missing, starts the local service (data under .data/) and the app's
 // dev server in front of it, and prints the address to open.
-import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { ensurePackages, root } from './setup.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
-
-const stale = () => {
-  const marker = 'node_modules/.package-lock.json';
-  if (!existsSync(marker)) return true;
-  return statSync('package-lock.json').mtimeMs > statSync(marker).mtimeMs;
-};
-if (stale()) {
-  console.log('installing packages (npm ci) …');
-  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { stdio: 'inherit' });
-  if (install.status !== 0) process.exit(install.status || 1);
-}
+ensurePackages();
 
 const viteBin = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
 const servicePort = process.env.VARNEL_PORT ?? '8787';

@@ -1,7 +1,12 @@
 // Runs every check in order and stops at the first failure:
 // typecheck, lint, unit/component/service tests, production build, browser tests.
+// On a fresh clone it first installs the packages and, for the browser tests, Chromium and the fonts.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { ensureBrowser, ensurePackages, root } from './setup.mjs';
+
+process.chdir(root);
+ensurePackages();
 
 const steps = [
   ['typecheck', 'npm', ['run', '--silent', 'typecheck']],
@@ -10,7 +15,10 @@ const steps = [
   ['production build', 'npx', ['vite', 'build', '--logLevel', 'warn']],
 ];
 const e2eFiles = existsSync('e2e') ? readdirSync('e2e').filter((f) => f.endsWith('.test.ts')) : [];
-if (e2eFiles.length > 0) steps.push(['browser tests', 'node', ['scripts/e2e.mjs']]);
+if (e2eFiles.length > 0) {
+  ensureBrowser();
+  steps.push(['browser tests', 'node', ['scripts/e2e.mjs']]);
+}
 
 for (const [name, cmd, args] of steps) {
   console.log(`\n=== ${name} ===`);

@@ -10,7 +10,8 @@ export { VarnelApp } from './app/root';
 export function main(): void {
   varnelPlatform().applySystemBars(VarnelColors.palette);
   const container = document.getElementById('root');
-  if (container) createRoot(container).render(<VarnelApp />);
+  // A screen that fails is shown by its load boundary; the app writes nothing to the console.
+  if (container) createRoot(container, { onCaughtError: () => undefined }).render(<VarnelApp />);
 }
 
 main();

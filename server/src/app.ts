@@ -8,22 +8,38 @@ import type { ServiceContext } from './context';
 import { openDatabase } from './db/database';
 import { installAuth } from './http/auth';
 import { installCors } from './http/cors';
+import { edgeServerOptions, installEdges } from './http/edges';
 import { installErrorHandling } from './http/errors';
+import { installMultipart } from './http/multipart';
 import { validatorOptions } from './http/validation';
+import { installWriteTurns } from './http/write_turns';
 import { API_PREFIX, apiRoutes } from './routes/index';
 import { loadSeedBooks, type SeedReport } from './seed/loader';
+import { BookWords } from './services/book_words';
 import { Books } from './services/books';
+import { ClockOffset } from './services/clock_offset';
+import { Feedbacks } from './services/feedbacks';
 import { LoginCodes } from './services/login_codes';
+import { Notebooks } from './services/notebooks';
+import { Profiles } from './services/profiles';
+import { StudyFigures } from './services/study_figures';
+import { StudyReports } from './services/study_report';
+import { StudySessions } from './services/study_sessions';
 import { StudySettings } from './services/study_settings';
+import { StudyStats } from './services/study_stats';
 import { SessionTokens } from './services/tokens';
 import { Users } from './services/users';
+import { WordSearch } from './services/word_search';
 import { Words } from './services/words';
+import { WrongWords } from './services/wrong_words';
 
 export interface BuildOptions extends Partial<ServiceConfig> {
   /** The clock; tests pass one they can move. */
   clock?: ServiceClock;
   /** Fastify's logger setting; off by default. */
   logger?: FastifyServerOptions['logger'];
+  /** Another process checkpoints the WAL (the service's checkpointer), so no request ever does. */
+  externalCheckpoints?: boolean;
 }
 
 declare module 'fastify' {
@@ -33,7 +49,7 @@ declare module 'fastify' {
 }
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
-  const { clock: givenClock, logger = false, ...overrides } = options;
+  const { clock: givenClock, logger = false, externalCheckpoints = false, ...overrides } = options;
   const base = defaultConfig();
   const config: ServiceConfig = {
     ...base,
@@ -43,7 +59,12 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       (overrides.dataDir ? path.join(overrides.dataDir, 'varnel.db') : base.databaseFile),
   };
   const clock = givenClock ?? new ServiceClock();
-  const db = openDatabase(config.databaseFile);
+  const db = openDatabase(config.databaseFile, config.writeLockWaitMs);
+  if (externalCheckpoints) {
+    db.pragma('wal_autocheckpoint = 0');
+    // A WAL reset after a checkpoint gives its disk space back down to this size.
+    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
+  }
   let seedReport: SeedReport;
   try {
     seedReport = loadSeedBooks(db, config.seedDir, clock);
@@ -59,18 +80,34 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     requestIdHeader: false,
     ajv: validatorOptions,
     routerOptions: { maxParamLength: 200 },
+    ...edgeServerOptions(config),
   });
 
   const books = new Books(db);
+  const settings = new StudySettings(db, clock, books);
+  const stats = new StudyStats(db);
+  const words = new Words(db);
+  const figures = new StudyFigures(db, clock, books, settings, stats);
   const ctx: ServiceContext = {
     config,
     db,
     clock,
     tokens: new SessionTokens(db, clock, config),
     users: new Users(db, clock),
+    profiles: new Profiles(db, clock),
     books,
-    words: new Words(db),
-    settings: new StudySettings(db, clock, books),
+    bookWords: new BookWords(db, books),
+    words,
+    wordSearch: new WordSearch(db),
+    wrongWords: new WrongWords(db, clock, books),
+    notebooks: new Notebooks(db, clock),
+    settings,
+    stats,
+    figures,
+    sessions: new StudySessions(db, clock, words, settings, stats),
+    clockOffset: new ClockOffset(db, clock),
+    feedbacks: new Feedbacks(db, clock),
+    studyReports: new StudyReports(db, clock, settings, stats, figures),
   };
   const codes = new LoginCodes(db, clock, config.loginCodeTtlSeconds);
   app.decorate('ctx', ctx);
@@ -78,7 +115,8 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
 
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-request-id', request.id);
-    reply.header('cache-control', 'no-store');
+    // Replies are never cached, except those that say otherwise (avatar images).
+    if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
   });
   // Every JSON reply carries its request id in the body as well.
   app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
@@ -90,9 +128,17 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   // JSON only (multipart is added where uploads are taken); plain text would let other sites post here
   // without a preflight.
   app.removeContentTypeParser('text/plain');
+  installEdges(app, config);
+  installWriteTurns(app);
+  // The development clock is shared by every worker; a clock given by a test is its own.
+  if (config.mode === 'development' && !givenClock) {
+    ctx.clockOffset.sync();
+    app.addHook('onRequest', async () => ctx.clockOffset.sync());
+  }
   installCors(app, config.appOrigin);
   installErrorHandling(app);
   installAuth(app, ctx.tokens);
+  installMultipart(app);
   app.register(apiRoutes, { prefix: API_PREFIX, codes });
   app.addHook('onClose', async () => {
     db.close();

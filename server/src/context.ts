@@ -3,11 +3,22 @@
 import type { ServiceClock } from './clock';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
+import type { BookWords } from './services/book_words';
 import type { Books } from './services/books';
+import type { ClockOffset } from './services/clock_offset';
+import type { Feedbacks } from './services/feedbacks';
+import type { Notebooks } from './services/notebooks';
+import type { Profiles } from './services/profiles';
+import type { StudyFigures } from './services/study_figures';
+import type { StudyReports } from './services/study_report';
+import type { StudySessions } from './services/study_sessions';
 import type { StudySettings } from './services/study_settings';
+import type { StudyStats } from './services/study_stats';
 import type { SessionTokens } from './services/tokens';
 import type { Users } from './services/users';
+import type { WordSearch } from './services/word_search';
 import type { Words } from './services/words';
+import type { WrongWords } from './services/wrong_words';
 
 export interface ServiceContext {
   config: ServiceConfig;
@@ -15,9 +26,21 @@ export interface ServiceContext {
   clock: ServiceClock;
   tokens: SessionTokens;
   users: Users;
+  profiles: Profiles;
   books: Books;
+  bookWords: BookWords;
   words: Words;
+  wordSearch: WordSearch;
+  wrongWords: WrongWords;
+  notebooks: Notebooks;
   settings: StudySettings;
+  stats: StudyStats;
+  figures: StudyFigures;
+  sessions: StudySessions;
+  /** The development clock's offset, shared by every worker process. */
+  clockOffset: ClockOffset;
+  feedbacks: Feedbacks;
+  studyReports: StudyReports;
 }
 
 declare module 'fastify' {

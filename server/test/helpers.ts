@@ -16,7 +16,14 @@ export interface TestService {
 /** A service on an in-memory database with the fixture books and a clock the test can move. */
 export function testService(options: BuildOptions = {}): TestService {
   const clock = options.clock ?? new ServiceClock(() => Date.parse('2025-03-01T04:00:00.000Z'));
-  const app = buildApp({ databaseFile: ':memory:', seedDir: FIXTURE_BOOKS, ...options, clock });
+  // A test machine busy with other work must not make the service shed the test's own requests.
+  const app = buildApp({
+    databaseFile: ':memory:',
+    seedDir: FIXTURE_BOOKS,
+    shedLagMs: 60_000,
+    ...options,
+    clock,
+  });
   return { app, clock };
 }
 

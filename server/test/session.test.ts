@@ -1,5 +1,9 @@
 // Sign-in, token use and expiry, refresh rotation with its grace window, sign-out, and the
 // development sign-in refused outside development mode.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { ServiceClock } from '../src/clock';
 import { call, signIn, snapshot, type TestService, testService } from './helpers';
 
 let service: TestService;
@@ -110,7 +114,7 @@ describe('tokens', () => {
     expect((await me(s.access)).status).toBe(401);
   });
 
-  it('give the same new pair to a rotated refresh token within the grace window, and refuse it after', async () => {
+  it('give the same new pair to a rotated refresh token within the grace window; after it, end the session', async () => {
     const s = await signIn(service.app);
     const first = (await renew(s.refresh)).body.data as { access_token: string; refresh_token: string };
     service.clock.advance(20);
@@ -124,9 +128,36 @@ describe('tokens', () => {
     const late = await renew(s.refresh);
     expect(late.status).toBe(401);
     expect(late.body.error).toEqual({ code: 'unauthorized', message: '登录已过期，请重新登录' });
-    // The pair handed out is still good.
-    expect((await me(first.access_token)).status).toBe(200);
-    expect((await renew(first.refresh_token)).status).toBe(200);
+    // A copied token came back: the pair handed out stops as well.
+    expect((await me(first.access_token)).status).toBe(401);
+    expect((await renew(first.refresh_token)).status).toBe(401);
+  });
+
+  it('keep the grace window across a restart and across service processes on one database', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'varnel-grace-'));
+    const clock = new ServiceClock(() => Date.parse('2025-03-01T04:00:00.000Z'));
+    const open = () => testService({ databaseFile: path.join(folder, 'varnel.db'), clock }).app;
+    const first = open();
+    const s = await signIn(first);
+    const pair = await call(first, 'POST', 'auth/sessions/current/tokens', {
+      body: { refresh_token: s.refresh },
+    });
+    const second = open();
+    await first.close();
+    clock.advance(10);
+    const replay = await call(second, 'POST', 'auth/sessions/current/tokens', {
+      body: { refresh_token: s.refresh },
+    });
+    expect(replay.status).toBe(200);
+    expect(replay.body.data).toEqual(pair.body.data);
+    await second.close();
+    const third = open();
+    expect(
+      (await call(third, 'GET', 'me', { token: (pair.body.data as { access_token: string }).access_token }))
+        .status,
+    ).toBe(200);
+    await third.close();
+    rmSync(folder, { recursive: true, force: true });
   });
 
   it('refuse an unknown refresh token and one past its 30 days', async () => {

@@ -4,6 +4,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { BuildOptions } from '../src/app';
 import { ServiceClock } from '../src/clock';
 import { call, type Reply, signIn, type TestService, testService } from './helpers';
 
@@ -66,13 +67,17 @@ function studySeedDir(): string {
 export const START = Date.parse('2025-03-01T04:00:00.000Z');
 export const DAY = 86_400;
 
-/** The clock moves by days here, so sign-ins last as long as the tests need. */
-export function studyService(base = START): TestService {
+/**
+ * The clock moves by days here, so sign-ins last as long as the tests need. `options` replace the
+ * study books or the clock (a test that moves time itself passes its own).
+ */
+export function studyService(base = START, options: BuildOptions = {}): TestService {
   return testService({
     seedDir: studySeedDir(),
     clock: new ServiceClock(() => base),
     accessTokenTtlSeconds: 3650 * DAY,
     refreshTokenTtlSeconds: 3650 * DAY,
+    ...options,
   });
 }
 

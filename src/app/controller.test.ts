@@ -109,7 +109,16 @@ describe('creation', () => {
       }),
     );
     await flushMicrotasks();
-    expect(order).toEqual(['native', 'api', 'themes', 'analytics', 'api listener', 'initialize']);
+    // The analytics queue listens to the client first (its flushes), then the root.
+    expect(order).toEqual([
+      'native',
+      'api',
+      'themes',
+      'analytics',
+      'api listener',
+      'api listener',
+      'initialize',
+    ]);
     expect(lifecycle).toHaveBeenCalledTimes(1);
     expect(brightness).toHaveBeenCalledTimes(1);
     expect(controller.themes.mode).toBe('system');
@@ -190,7 +199,7 @@ describe('root screen choice', () => {
 });
 
 describe('start-up failures', () => {
-  it('shows a host error by its message, else its code', async () => {
+  it('shows a host error by its message, else the start-up fallback', async () => {
     const r = rig(accepted);
     r.channel.failNext('initialize', 'storage_failed', '存储不可用');
     const controller = track(r.start());
@@ -199,7 +208,25 @@ describe('start-up failures', () => {
 
     r.channel.failNext('initialize', 'storage_failed');
     await controller.initialize();
-    expect(controller.screen).toEqual({ kind: 'error', message: 'storage_failed' });
+    expect(controller.screen).toEqual({ kind: 'error', message: '启动失败，请重试' });
+  });
+
+  it.each<[string, (channel: FakeChannel) => void]>([
+    ['a method the host lacks', (channel) => channel.unimplemented('initialize')],
+    ['a malformed host reply', (channel) => channel.reply('initialize', 5)],
+    [
+      'a TypeError',
+      (channel) =>
+        channel.on('initialize', () => {
+          throw new TypeError("Cannot read properties of undefined (reading 'x')");
+        }),
+    ],
+  ])('never shows the diagnostic of %s', async (_name, breakHost) => {
+    const r = rig(accepted);
+    breakHost(r.channel);
+    const controller = track(r.start());
+    await flushMicrotasks();
+    expect(controller.screen).toEqual({ kind: 'error', message: '启动失败，请重试' });
   });
 
   it('shows a service failure of GET me with its message, and retry recovers', async () => {

@@ -2,7 +2,8 @@ import { VarnelAnalytics } from '../core/analytics';
 import { defaultBaseUrl, obj, VarnelApi } from '../core/api';
 import { VarnelThemeController } from '../core/appearance';
 import { ChangeNotifier } from '../core/change_notifier';
-import { hostErrorText, VarnelNative } from '../core/native';
+import { errorText } from '../core/error_text';
+import { VarnelNative } from '../core/native';
 import { Navigator } from '../core/navigation';
 import { varnelPlatform } from '../core/platform';
 import type { Unsubscribe, VarnelPlatform } from '../core/platform/types';
@@ -19,6 +20,8 @@ export interface VarnelAppServices {
   readonly checkUpdate?: (api: VarnelApi, contextOf: () => Navigator | null) => Promise<void>;
   /** Writes the palette's CSS variables; the document's root element by default. */
   readonly installPalette?: (palette: VarnelPalette) => void;
+  /** Starts loading the tab frame's code, while a returning learner's session is restored. */
+  readonly preloadTabs?: () => void;
 }
 
 /** The one screen that stands at the bottom of the navigation. */
@@ -30,10 +33,8 @@ export type VarnelRootScreen =
   | { readonly kind: 'onboarding' }
   | { readonly kind: 'tabs'; readonly key: string };
 
-/** How a start-up failure reads: a service error's message, a host error's message when it has one. */
-export function startupErrorText(error: unknown): string {
-  return hostErrorText(error, String(error));
-}
+/** The start-up error block's text when the failure brings no text of its own for the user. */
+export const STARTUP_FAILED = '启动失败，请重试';
 
 function defaultInstallPalette(palette: VarnelPalette): void {
   if (typeof document !== 'undefined') applyVarnelPalette(palette);
@@ -69,6 +70,7 @@ export class VarnelAppController extends ChangeNotifier {
 
   readonly #checkUpdate: (api: VarnelApi, contextOf: () => Navigator | null) => Promise<void>;
   readonly #installPalette: (palette: VarnelPalette) => void;
+  readonly #preloadTabs: (() => void) | undefined;
   readonly #subscriptions: Unsubscribe[] = [];
   readonly #onThemes = () => this.applyTheme();
   readonly #onAccount = () => this.accountChanged();
@@ -78,13 +80,14 @@ export class VarnelAppController extends ChangeNotifier {
     this.platform = services.platform ?? varnelPlatform();
     this.#checkUpdate = services.checkUpdate ?? checkAppUpdate;
     this.#installPalette = services.installPalette ?? defaultInstallPalette;
+    this.#preloadTabs = services.preloadTabs;
 
     this.native = services.createNative?.() ?? new VarnelNative();
     this.api =
       services.createApi?.(this.native) ?? new VarnelApi({ baseUrl: defaultBaseUrl(), native: this.native });
     this.themes = services.createThemes?.(this.native) ?? new VarnelThemeController(this.native, 'system');
     this.themes.addListener(this.#onThemes);
-    this.analytics = services.createAnalytics?.(this.api) ?? new VarnelAnalytics(this.api);
+    this.analytics = services.createAnalytics?.(this.api) ?? new VarnelAnalytics(this.api, this.native);
     this.accountGeneration = this.api.generation;
     this.api.addListener(this.#onAccount);
     this.#subscriptions.push(
@@ -104,7 +107,8 @@ export class VarnelAppController extends ChangeNotifier {
   /** The root screen, chosen anew on every rebuild. */
   get screen(): VarnelRootScreen {
     if (this.loading) return { kind: 'loading' };
-    if (this.startupError !== null) return { kind: 'error', message: startupErrorText(this.startupError) };
+    if (this.startupError !== null)
+      return { kind: 'error', message: errorText(this.startupError, STARTUP_FAILED) };
     if (!this.privacyAccepted) return { kind: 'privacy' };
     const signedIn = this.api.loggedIn;
     if (!signedIn && !this.guest) return { kind: 'login' };
@@ -128,6 +132,8 @@ export class VarnelAppController extends ChangeNotifier {
       this.privacyAccepted = preferences.has_agreed_privacy_policy === true;
       void this.analytics.setConsent(this.privacyAccepted).catch(() => {});
       this.onboardingCompleted = preferences.onboarding_completed === true;
+      // Past the first-run screens, the tab frame is the likely next screen.
+      if (this.privacyAccepted && this.onboardingCompleted) this.#preloadTabs?.();
       this.themes.restore(preferences);
       this.applyTheme();
       if (this.privacyAccepted) {

@@ -6,6 +6,7 @@ import { setVarnelPlatform, TestPlatform } from '../core/platform';
 import { VarnelColors, VarnelPalette } from '../core/theme';
 import { FakeChannel } from '../test/fake_channel';
 import { FakeTransport, makeTestApi, ok } from '../test/fake_transport';
+import { bookProgress, catalogueEntry, planReply } from '../test/home_builders';
 import type { VarnelAppServices } from './controller';
 import { VarnelApp } from './root';
 
@@ -39,7 +40,7 @@ describe('VarnelApp', () => {
     await userEvent.click(await screen.findByRole('checkbox', { name: '已阅读并同意协议' }));
     await userEvent.click(screen.getByRole('button', { name: '先逛逛，游客模式' }));
     await userEvent.click(await screen.findByRole('button', { name: '我的' }));
-    await userEvent.click(screen.getByRole('button', { name: '去登录' }));
+    await userEvent.click(await screen.findByRole('button', { name: '登录 / 注册' }));
     expect(await screen.findByRole('button', { name: '微信登录' })).toBeInTheDocument();
   });
 
@@ -52,14 +53,27 @@ describe('VarnelApp', () => {
     expect(await screen.findByRole('button', { name: '微信登录' })).toBeInTheDocument();
   });
 
-  it('a new signed-in user finishes the questionnaire placeholder and reaches the tabs', async () => {
+  it('a new signed-in user answers the questionnaire and reaches the tabs', async () => {
     const channel = new FakeChannel({ has_agreed_privacy_policy: true });
     channel.tokens = { access_token: 'a1', refresh_token: 'r1' };
     const transport = new FakeTransport();
     transport.on('GET', 'me', ok({ public_id: 'u1' }));
     transport.on('GET', 'me/study-setting', ok({}));
+    transport.on('GET', 'word-books', ok([catalogueEntry('book-cet4', { name: '四级核心词汇' })]));
+    transport.on('GET', 'me/word-book-progresses', ok([bookProgress('book-cet4')]));
+    transport.on('PATCH', 'me/study-setting', ok({ daily_new_words: 28, review_times: 5 }));
+    transport.on('GET', 'me/study-plan', ok(planReply('book-cet4')));
+    transport.on('GET', 'study-review-schedule', ok({ items: [{ review: 1, day_offset: 1 }] }));
     render(<VarnelApp services={services(channel, transport)} />);
-    await userEvent.click(await screen.findByRole('button', { name: '完成' }));
+    for (const answer of ['开始', '开始定制', '< 1000', '继续', '3000', '继续', '继续']) {
+      await userEvent.click(await screen.findByRole('button', { name: answer }));
+    }
+    await userEvent.click(await screen.findByRole('button', { name: /^四级核心词汇/ }));
+    for (const answer of ['继续', '继续', '继续'])
+      await userEvent.click(screen.getByRole('button', { name: answer }));
+    await userEvent.click(
+      await screen.findByRole('button', { name: '获取我的专属学习计划' }, { timeout: 4000 }),
+    );
     expect(channel.preferences.onboarding_completed).toBe(true);
     expect(await screen.findByLabelText('首页输入')).toBeInTheDocument();
   });

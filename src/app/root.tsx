@@ -1,6 +1,6 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { VarnelThemeScope } from '../core/appearance';
-import { NavigatorHost, VarnelMessenger } from '../core/navigation';
+import { lazyScreen, NavigatorHost, VarnelMessenger } from '../core/navigation';
 import { VarnelExitedScreen } from '../core/platform';
 import { VarnelError, VarnelThemeVersion } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
@@ -9,12 +9,19 @@ import { releaseTextFocus } from './focus';
 import './app.css';
 
 // Screens after the first are their own chunks.
-const PrivacyPage = lazy(() => import('../features/auth/auth').then((m) => ({ default: m.PrivacyPage })));
-const LoginPage = lazy(() => import('../features/auth/auth').then((m) => ({ default: m.LoginPage })));
-const OnboardingPage = lazy(() =>
+const PrivacyPage = lazyScreen(() =>
+  import('../features/auth/auth').then((m) => ({ default: m.PrivacyPage })),
+);
+const LoginPage = lazyScreen(() => import('../features/auth/auth').then((m) => ({ default: m.LoginPage })));
+const OnboardingPage = lazyScreen(() =>
   import('../features/onboarding/onboarding').then((m) => ({ default: m.OnboardingPage })),
 );
-const VarnelTabs = lazy(() => import('./tabs').then((m) => ({ default: m.VarnelTabs })));
+const VarnelTabs = lazyScreen(() => import('./tabs').then((m) => ({ default: m.VarnelTabs })));
+
+/** The tab frame's code and its first tab, loaded while a returning learner's session is restored. */
+function preloadTabs(): void {
+  import('./tabs').then((m) => m.preloadFirstTab()).catch(() => undefined);
+}
 
 export interface VarnelAppProps {
   /** Replaces the app's services (tests). */
@@ -23,7 +30,7 @@ export interface VarnelAppProps {
 
 /** The app root: owns the services for the run and shows the one root screen. */
 export function VarnelApp({ services }: VarnelAppProps = {}) {
-  const [controller] = useState(() => new VarnelAppController(services));
+  const [controller] = useState(() => new VarnelAppController({ preloadTabs, ...services }));
   const [messenger] = useState(() => new VarnelMessenger());
   useNotifier(controller);
   useEffect(() => () => controller.dispose(), [controller]);
@@ -55,9 +62,9 @@ function rootScreen(controller: VarnelAppController): ReactNode {
       return <LoadingScreen />;
     case 'error':
       return (
-        <div className="varnel-startup-error">
+        <main className="varnel-startup-error">
           <VarnelError message={screen.message} onRetry={() => void controller.initialize()} />
-        </div>
+        </main>
       );
     case 'privacy':
       return <PrivacyPage api={api} native={native} onAccepted={() => void controller.acceptedPrivacy()} />;
@@ -80,8 +87,8 @@ function rootScreen(controller: VarnelAppController): ReactNode {
 
 function LoadingScreen() {
   return (
-    <div className="varnel-centered varnel-page" role="status" aria-label="加载中">
-      <span className="varnel-spinner varnel-spinner-accent" role="progressbar" />
-    </div>
+    <main className="varnel-centered varnel-page" aria-busy="true">
+      <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
+    </main>
   );
 }

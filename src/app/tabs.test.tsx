@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { VarnelNative } from '../core/native';
@@ -9,8 +9,10 @@ import { VarnelTabs } from './tabs';
 import { VarnelNavigationIndicator, VarnelTabsController } from './tabs_controller';
 
 const homeProps = vi.hoisted(() => [] as Array<{ active: boolean; onHome: () => void; onLogin: () => void }>);
+const homeFault = vi.hoisted(() => ({ broken: false }));
 vi.mock('../features/home/home_page', () => ({
   HomePage: (props: { active: boolean; onHome: () => void; onLogin: () => void }) => {
+    if (homeFault.broken) throw new TypeError('home failed');
     homeProps.push(props);
     return <input aria-label="首页输入" />;
   },
@@ -84,8 +86,8 @@ describe('VarnelTabs', () => {
     await userEvent.click(tab('我的'));
     await userEvent.click(tab('词典'));
     expect(built()).toEqual(['0', '1', '3']);
-    expect(screen.getByText('词典即将上线')).toBeVisible();
-    expect(screen.getByText('个人中心即将上线')).not.toBeVisible();
+    expect(await screen.findByRole('searchbox', { name: '搜索单词或中文释义' })).toBeVisible();
+    expect(await screen.findByRole('heading', { name: '我的', hidden: true })).not.toBeVisible();
     expect(tab('词典')).toHaveAttribute('aria-current', 'page');
   });
 
@@ -122,13 +124,66 @@ describe('VarnelTabs', () => {
     expect(input).not.toHaveFocus();
   });
 
-  it.each([
-    { signedIn: true, label: '退出登录', callback: 'onLogout' as const },
-    { signedIn: false, label: '去登录', callback: 'onLogin' as const },
-  ])('the profile placeholder offers "$label"', async ({ signedIn, label, callback }) => {
-    const shown = await showTabs({ signedIn });
+  it('a tab that fails shows the failure view in its place; the navigation bar still works', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    homeFault.broken = true;
+    try {
+      render(
+        <NavigatorHost
+          navigator={new Navigator()}
+          platform={null}
+          root={
+            <VarnelTabs
+              api={makeTestApi()}
+              native={new VarnelNative(new FakeChannel())}
+              onLogout={() => {}}
+              onLogin={() => {}}
+            />
+          }
+        />,
+      );
+      expect(await screen.findByText('页面显示出错，请重试')).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: '错词本' }));
+      expect(screen.getByRole('button', { name: '错词本' })).toHaveAttribute('aria-current', 'page');
+      expect(document.querySelector('[data-tab="2"]')?.childElementCount).toBeGreaterThan(0);
+      homeFault.broken = false;
+      await userEvent.click(screen.getByRole('button', { name: '学习' }));
+      await userEvent.click(screen.getByRole('button', { name: '重试' }));
+      expect(await screen.findByLabelText('首页输入')).toBeInTheDocument();
+    } finally {
+      homeFault.broken = false;
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('signed out, the profile tab leads to the sign-in screen', async () => {
+    const shown = await showTabs({ signedIn: false });
     await userEvent.click(shown.tab('我的'));
-    await userEvent.click(screen.getByRole('button', { name: label }));
-    expect(shown[callback]).toHaveBeenCalledTimes(1);
+    await userEvent.click(await screen.findByRole('button', { name: '登录 / 注册' }));
+    expect(shown.onLogin).toHaveBeenCalledTimes(1);
+  });
+
+  /** Signs out as a user does: profile tab, settings, "退出登录", then the confirmation once it unlocks. */
+  async function signOutThroughSettings(shown: Awaited<ReturnType<typeof showTabs>>) {
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    await user.click(shown.tab('我的'));
+    await user.click(await screen.findByRole('button', { name: '设置' }));
+    await user.click(await screen.findByRole('button', { name: '退出登录' }));
+    const dialog = await screen.findByRole('dialog');
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
+    await user.click(within(dialog).getByRole('button', { name: '退出登录' }));
+  }
+
+  it('signed in, the sign-out of the settings screen runs the onLogout of the frame', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      const shown = await showTabs({ signedIn: true });
+      await signOutThroughSettings(shown);
+      expect(shown.onLogout).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,15 +1,28 @@
-import { lazy, type ReactNode, Suspense, useState } from 'react';
+import { type ReactNode, Suspense, useState } from 'react';
 import type { VarnelApi } from '../core/api';
-import { hostErrorText, type VarnelNative } from '../core/native';
-import { useBackHandler } from '../core/navigation';
-import { showVarnelError, useVarnelPalette, VarnelButton, VarnelEmptyState } from '../core/theme';
+import type { VarnelNative } from '../core/native';
+import { LoadBoundary, lazyScreen, useBackHandler } from '../core/navigation';
+import { useVarnelPalette } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { blurActiveElement } from './focus';
 import { VarnelNavigationIndicator, VarnelTabsController } from './tabs_controller';
 import './app.css';
 
-const HomePage = lazy(() =>
-  import('../features/home/home_page').then((module) => ({ default: module.HomePage })),
+const loadHomePage = () => import('../features/home/home_page');
+const HomePage = lazyScreen(() => loadHomePage().then((module) => ({ default: module.HomePage })));
+
+/** Starts loading the first tab's code ahead of the tab frame (a failure shows when the tab opens). */
+export function preloadFirstTab(): void {
+  loadHomePage().catch(() => undefined);
+}
+const DictionaryPage = lazyScreen(() =>
+  import('../features/dictionary/dictionary_page').then((module) => ({ default: module.DictionaryPage })),
+);
+const WrongWordsPage = lazyScreen(() =>
+  import('../features/wrongwords/wrongwords_page').then((module) => ({ default: module.WrongWordsPage })),
+);
+const ProfilePage = lazyScreen(() =>
+  import('../features/profile/profile_page').then((module) => ({ default: module.ProfilePage })),
 );
 
 export interface VarnelTabsProps {
@@ -60,10 +73,20 @@ export function VarnelTabs({ api, native, onLogout, onLogin }: VarnelTabsProps) 
     <Suspense key="home" fallback={<TabLoading />}>
       <HomePage api={api} native={native} active={selected === 0} onLogin={onLogin} onHome={onHome} />
     </Suspense>,
-    controller.isBuilt(1) ? <ComingSoon key="dictionary" title="词典即将上线" /> : null,
-    controller.isBuilt(2) ? <ComingSoon key="wrong" title="错词本即将上线" /> : null,
+    controller.isBuilt(1) ? (
+      <Suspense key="dictionary" fallback={<TabLoading />}>
+        <DictionaryPage api={api} native={native} active={selected === 1} />
+      </Suspense>
+    ) : null,
+    controller.isBuilt(2) ? (
+      <Suspense key="wrong" fallback={<TabLoading />}>
+        <WrongWordsPage api={api} native={native} active={selected === 2} onLogin={onLogin} onHome={onHome} />
+      </Suspense>
+    ) : null,
     controller.isBuilt(3) ? (
-      <ProfilePlaceholder key="profile" api={api} onLogout={onLogout} onLogin={onLogin} />
+      <Suspense key="profile" fallback={<TabLoading />}>
+        <ProfilePage api={api} native={native} onLogout={onLogout} onLogin={onLogin} />
+      </Suspense>
     ) : null,
   ];
   const pill = indicator.shapeFor(indicatorBox);
@@ -79,7 +102,7 @@ export function VarnelTabs({ api, native, onLogout, onLogin }: VarnelTabsProps) 
             style={index === selected ? undefined : { display: 'none' }}
             inert={index !== selected}
           >
-            {screen}
+            <LoadBoundary>{screen}</LoadBoundary>
           </div>
         ))}
       </div>
@@ -116,50 +139,6 @@ function TabLoading() {
   return (
     <div className="varnel-centered">
       <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
-    </div>
-  );
-}
-
-function ComingSoon({ title }: { title: string }) {
-  return (
-    <div className="varnel-tab-placeholder">
-      <VarnelEmptyState icon={<BookIcon filled={false} />} title={title} message="敬请期待" />
-    </div>
-  );
-}
-
-function ProfilePlaceholder({
-  api,
-  onLogout,
-  onLogin,
-}: {
-  api: VarnelApi;
-  onLogout: () => Promise<void> | void;
-  onLogin: () => void;
-}) {
-  useNotifier(api);
-  const [busy, setBusy] = useState(false);
-  const signedIn = api.loggedIn;
-  const logout = async () => {
-    setBusy(true);
-    try {
-      await onLogout();
-    } catch (error) {
-      showVarnelError(hostErrorText(error, '退出登录失败，请稍后重试'));
-    } finally {
-      setBusy(false);
-    }
-  };
-  return (
-    <div className="varnel-tab-placeholder">
-      <VarnelEmptyState icon={<PersonIcon filled={false} />} title="个人中心即将上线" message="敬请期待" />
-      <div className="varnel-profile-action">
-        {signedIn ? (
-          <VarnelButton label="退出登录" busy={busy} onPressed={() => void logout()} />
-        ) : (
-          <VarnelButton label="去登录" onPressed={onLogin} />
-        )}
-      </div>
     </div>
   );
 }

@@ -48,6 +48,7 @@ describe('app images', () => {
   it.each([
     ['brand_moxel.png', 256],
     ['app_icon.png', 512],
+    ...[48, 56, 84, 112, 168, 252].map((size) => [`app_icon_${size}.png`, size] as [string, number]),
   ])('%s is a %s-pixel RGBA square, transparent at the corners and solid in the middle', (file, size) => {
     const png = readPng(file);
     expect(png).toMatchObject({ width: size, height: size, colorType: 6 });

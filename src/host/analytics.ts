@@ -1,5 +1,6 @@
 import type { HostArea, HostContext } from './area';
-import { type HostArgs, invalidArguments, isMap, textArg } from './failure';
+import { type HostArgs, hostFailure, invalidArguments, isMap, textArg } from './failure';
+import { PRIVACY_PREFERENCE, PreferencesArea } from './preferences';
 
 const STATE = 'analytics.state';
 const LOG = 'analytics.log';
@@ -15,15 +16,21 @@ export interface TrackedEvent {
 
 /**
  * "analytics.read" / "analytics.write" keep the app's analytics state text; "analytics.track"
- * stands in for the analytics SDK: it records the event in a bounded log (memory and localStorage).
+ * stands in for the analytics SDK: it records each delivered event in a bounded log (memory and
+ * localStorage). Like an SDK that starts only once the user agreed, it takes nothing before the
+ * privacy notice has been accepted: such a call fails and leaves no trace.
  */
 export class AnalyticsArea implements HostArea {
   readonly #context: HostContext;
   #log: TrackedEvent[];
   readonly handlers: HostArea['handlers'];
 
+  readonly #consented: () => boolean;
+
   constructor(context: HostContext) {
     this.#context = context;
+    const preferences = new PreferencesArea(context);
+    this.#consented = () => preferences.all()[PRIVACY_PREFERENCE] === true;
     const stored = context.store.read<unknown>(LOG, []);
     this.#log = Array.isArray(stored) ? (stored.filter(isMap) as unknown as TrackedEvent[]) : [];
     this.handlers = {
@@ -32,6 +39,7 @@ export class AnalyticsArea implements HostArea {
         return typeof state === 'string' ? state : null;
       },
       'analytics.write': (args: HostArgs) => {
+        this.#requireConsent('analytics.write');
         this.#context.store.write(STATE, textArg(args, 'state', 'analytics.write'));
         return null;
       },
@@ -48,7 +56,14 @@ export class AnalyticsArea implements HostArea {
     this.#log = [];
   }
 
+  #requireConsent(method: string): void {
+    if (!this.#consented()) {
+      throw hostFailure('analytics_not_consented', '尚未同意隐私政策，无法记录统计数据', { method });
+    }
+  }
+
   #track(args: HostArgs): null {
+    this.#requireConsent('analytics.track');
     const event = textArg(args, 'event', 'analytics.track');
     if (event.trim() === '') throw invalidArguments('analytics.track', '"event" 不能为空');
     const fields = args.fields ?? {};

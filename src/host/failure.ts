@@ -1,5 +1,5 @@
 import { Capacitor, ExceptionCode } from '@capacitor/core';
-import { isMap } from '../core/native/codec';
+import { isMap } from '../protocol';
 
 export { isMap };
 

@@ -1,15 +1,9 @@
+import { bytesToBase64 } from '../protocol';
 import type { HostArea } from './area';
 import { hostFailure } from './failure';
 
 /** How long after the window regains focus a pick without a file counts as cancelled. */
 export const PICK_FOCUS_GRACE_MS = 1500;
-
-export function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000)
-    binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 async function fileBytes(file: Blob): Promise<Uint8Array> {
   if (typeof file.arrayBuffer === 'function') return new Uint8Array(await file.arrayBuffer());

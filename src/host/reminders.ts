@@ -32,6 +32,13 @@ export interface ReminderReply {
   scheduled_count: number;
 }
 
+/** What "reminder.status" reports before the first save. */
+const DEFAULT_PRESELECTION: ReminderRecord = {
+  days: ['周一', '周三', '周五'],
+  times: '08:00,21:00',
+  enabled: false,
+};
+
 const TIME = /^([01]\d|2[0-3]):([0-5]\d)$/;
 
 function validTimes(times: string): string[] {
@@ -96,6 +103,8 @@ export class RemindersArea implements HostArea {
 
   #record(): ReminderRecord {
     const stored = this.#context.store.read<Partial<ReminderRecord> | null>(REMINDER, null);
+    // Before anything was saved the screen offers a pre-selection, switched off.
+    if (stored === null) return { ...DEFAULT_PRESELECTION, days: [...DEFAULT_PRESELECTION.days] };
     return {
       days: Array.isArray(stored?.days) ? stored.days.filter((d): d is string => typeof d === 'string') : [],
       times: typeof stored?.times === 'string' ? stored.times : '',

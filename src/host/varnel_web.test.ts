@@ -134,7 +134,19 @@ describe('app info and URLs', () => {
 });
 
 describe('analytics', () => {
+  it('takes no state and no event before the privacy notice is accepted', async () => {
+    await expect(native.saveAnalytics('{"version":1}')).rejects.toMatchObject({
+      code: 'analytics_not_consented',
+    });
+    await expect(native.trackAnalytics('app_activate', {})).rejects.toMatchObject({
+      code: 'analytics_not_consented',
+    });
+    expect(await native.readAnalytics()).toBeNull();
+    expect(window.__varnelHost!.analyticsLog()).toEqual([]);
+  });
+
   it('keeps the state text and logs tracked events, the last 200', async () => {
+    await native.acceptPrivacy();
     expect(await native.readAnalytics()).toBeNull();
     await native.saveAnalytics('{"version":1}');
     expect(await native.readAnalytics()).toBe('{"version":1}');
@@ -438,7 +450,11 @@ describe('image pick', () => {
 describe('reminders', () => {
   it('every reply passes fromNative: initial, on, off, permission revoked', async () => {
     let state = await native.notificationStatus();
-    expect(state).toMatchObject({ days: [], times: [], reminderEnabled: false });
+    expect(state).toMatchObject({
+      days: ['周一', '周三', '周五'],
+      times: ['08:00', '21:00'],
+      reminderEnabled: false,
+    });
     FakeNotification.permission = 'granted';
     state = await native.configureReminders(['周一', '周三'], '08:00,21:00', true, true);
     expect(state).toMatchObject({ days: ['周一', '周三'], times: ['08:00', '21:00'], reminderEnabled: true });

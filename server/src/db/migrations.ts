@@ -2,6 +2,8 @@
 // `schema_migrations` records what has been applied. Add new migrations at the end; never edit one
 // that has shipped.
 import type Database from 'better-sqlite3';
+import { flatCostMigration } from './migration_002_flat_cost';
+import { lookupMigration } from './migration_003_lookup';
 
 export interface Migration {
   version: number;
@@ -322,6 +324,8 @@ export const migrations: Migration[] = [
       db.exec(schema);
     },
   },
+  flatCostMigration,
+  lookupMigration,
 ];
 
 export class MigrationError extends Error {}

@@ -1,8 +1,25 @@
-// The signed-in user's record.
+// The signed-in user's record, its nickname and avatar, the deletion of the account, and the avatar
+// pictures themselves (served without sign-in under unguessable names).
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
-import { ok, unauthorized } from '../http/envelope';
+import { notFound, ok, unauthorized, unprocessable } from '../http/envelope';
+import { readMultipart } from '../http/multipart';
 import { noQuery } from '../http/schemas';
+import { AVATAR_MAX_BYTES, AVATAR_NAME_PATTERN, ProfileMessages } from '../services/profiles';
+
+const patchMeBody = {
+  type: 'object',
+  required: ['nickname'],
+  properties: { nickname: { type: 'string', maxLength: 400 } },
+  additionalProperties: false,
+} as const;
+
+const avatarParams = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', pattern: AVATAR_NAME_PATTERN } },
+  additionalProperties: false,
+} as const;
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -12,4 +29,58 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     if (!record) throw unauthorized();
     return ok(record);
   });
+
+  app.patch<{ Body: { nickname: string } }>(
+    '/me',
+    { onRequest: app.requireUser, schema: { querystring: noQuery, body: patchMeBody } },
+    async (request) => {
+      const userId = userOf(request).id;
+      ctx.profiles.updateNickname(userId, request.body.nickname);
+      return ok(ctx.users.record(userId));
+    },
+  );
+
+  app.post(
+    '/me/avatar',
+    { onRequest: app.requireUser, schema: { querystring: noQuery } },
+    async (request) => {
+      const userId = userOf(request).id;
+      const upload = await readMultipart(request, {
+        fileFields: ['avatar'],
+        maxFiles: 1,
+        maxFileBytes: AVATAR_MAX_BYTES,
+        messages: {
+          fileTooLarge: ProfileMessages.avatarTooLarge,
+          tooManyFiles: ProfileMessages.avatarTooMany,
+        },
+      });
+      const [picture] = upload.files;
+      if (!picture) throw unprocessable('avatar_missing', ProfileMessages.avatarMissing);
+      ctx.profiles.saveAvatar(userId, picture.bytes);
+      return ok(ctx.users.record(userId));
+    },
+  );
+
+  app.delete('/me', { onRequest: app.requireUser, schema: { querystring: noQuery } }, async (request) => {
+    ctx.profiles.deleteAccount(userOf(request).id);
+    return ok({ deactivated: true });
+  });
+
+  app.get<{ Params: { name: string } }>(
+    '/media/avatars/:name',
+    { schema: { params: avatarParams } },
+    async (request, reply) => {
+      const avatar = ctx.profiles.avatar(request.params.name);
+      if (!avatar) throw notFound(ProfileMessages.avatarNotFound);
+      // A picture never changes under its name (a new upload gets a new one), so it may be kept.
+      const etag = `"${request.params.name}"`;
+      reply
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('etag', etag)
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'inline');
+      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      return reply.type(avatar.contentType).send(avatar.bytes);
+    },
+  );
 }

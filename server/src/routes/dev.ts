@@ -25,7 +25,7 @@ const clockSchema = {
 } as const;
 
 export async function devRoutes(app: FastifyInstance, options: { codes: LoginCodes }): Promise<void> {
-  const { clock } = app.ctx;
+  const { clock, clockOffset } = app.ctx;
 
   app.post<{ Body: { device_id: string } }>('/dev/wechat-codes', { schema: codeSchema }, async (request) =>
     ok(options.codes.issue(request.body.device_id)),
@@ -37,7 +37,7 @@ export async function devRoutes(app: FastifyInstance, options: { codes: LoginCod
 
   // Sets the clock's offset from real time (not cumulative): {"offset_seconds": 0} puts it back.
   app.post<{ Body: { offset_seconds: number } }>('/dev/clock', { schema: clockSchema }, async (request) => {
-    clock.setOffset(request.body.offset_seconds);
+    clockOffset.set(request.body.offset_seconds);
     return ok(clockState());
   });
 }

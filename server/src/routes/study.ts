@@ -3,12 +3,13 @@
 // screen, the study session and the book list read the same counts.
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
-import { MESSAGES, notFound, ok } from '../http/envelope';
+import { MESSAGES, ok } from '../http/envelope';
 import { publicIdParams, requiredBookQuery } from '../http/schemas';
 import type { BookRow } from '../services/books';
-import { StudyFigures } from '../services/study_figures';
-import { StudySessions } from '../services/study_sessions';
-import { StudyStats } from '../services/study_stats';
+import { missing } from '../services/errors';
+import type { StudyFigures } from '../services/study_figures';
+import type { StudySessions } from '../services/study_sessions';
+import type { StudyStats } from '../services/study_stats';
 import { studySessionRoutes } from './study_sessions';
 
 const resetBody = {
@@ -28,12 +29,10 @@ export interface StudyServices {
 
 export async function studyRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const stats = new StudyStats(ctx.db);
-  const figures = new StudyFigures(ctx.db, ctx.clock, ctx.books, ctx.settings, stats);
-  const sessions = new StudySessions(ctx.db, ctx.clock, ctx.words, ctx.settings, stats);
+  const { stats, figures, sessions } = ctx;
   const book = (publicId: string): BookRow => {
     const found = ctx.books.find(publicId);
-    if (!found) throw notFound(MESSAGES.bookNotFound);
+    if (!found) throw missing(MESSAGES.bookNotFound);
     return found;
   };
   const services: StudyServices = { figures, sessions, stats, book };

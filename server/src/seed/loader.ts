@@ -12,6 +12,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServiceClock } from '../clock';
 import type { Db } from '../db/database';
+import { recountBookFigures } from '../services/books';
 import type { SeedBook, SeedWord } from './types';
 import { SeedError, validateSeedBook } from './validate';
 
@@ -188,6 +189,7 @@ export function loadSeedBooks(db: Db, folder: string, clock: ServiceClock): Seed
       }
       q.insertMember.run(bookId, wordId, index + 1);
     });
+    recountBookFigures(db, bookId);
     q.recordFile.run(file.fileName, file.hash, bookId, now);
   });
 

@@ -21,15 +21,12 @@ export interface BookProgress {
   mastered: number;
 }
 
-// One book's figures for one user (the user id is bound twice); every reader of these counts uses it.
-const PROGRESS_COLUMNS = `b.public_id, b.name,
-  (SELECT COUNT(*) FROM word_book_words bw WHERE bw.book_id = b.id) AS total_words,
-  (SELECT COUNT(*) FROM word_progress p JOIN word_book_words bw
-     ON bw.book_id = p.book_id AND bw.word_id = p.word_id
-   WHERE p.user_id = ? AND p.book_id = b.id) AS touched_words,
-  (SELECT COUNT(*) FROM word_progress p JOIN word_book_words bw
-     ON bw.book_id = p.book_id AND bw.word_id = p.word_id
-   WHERE p.user_id = ? AND p.book_id = b.id AND p.status = 'mastered') AS mastered`;
+// One book's figures for one user, from the book's word count and the user's maintained counts (see
+// migration 2): two key lookups, whatever the size of the book or of the user's history.
+const PROGRESS_COLUMNS = `b.public_id, b.name, b.total_words,
+  COALESCE(c.touched, 0) AS touched_words, COALESCE(c.mastered, 0) AS mastered`;
+const PROGRESS_FROM = `word_books b
+  LEFT JOIN book_progress_counts c ON c.user_id = :user AND c.book_id = b.id`;
 
 export class Books {
   private readonly list;
@@ -50,9 +47,9 @@ export class Books {
     );
     // Progress counts only words that stand in the book today.
     this.progressOfUser = db.prepare(
-      `SELECT ${PROGRESS_COLUMNS} FROM word_books b ORDER BY b.sort_order, b.id`,
+      `SELECT ${PROGRESS_COLUMNS} FROM ${PROGRESS_FROM} ORDER BY b.sort_order, b.id`,
     );
-    this.progressOfBook = db.prepare(`SELECT ${PROGRESS_COLUMNS} FROM word_books b WHERE b.id = ?`);
+    this.progressOfBook = db.prepare(`SELECT ${PROGRESS_COLUMNS} FROM ${PROGRESS_FROM} WHERE b.id = :book`);
   }
 
   all(): BookRow[] {
@@ -69,12 +66,12 @@ export class Books {
 
   /** One record per catalogue book, untouched books included. */
   progresses(userId: number): BookProgress[] {
-    return this.progressOfUser.all(userId, userId) as BookProgress[];
+    return this.progressOfUser.all({ user: userId }) as BookProgress[];
   }
 
   /** The same record for one book. */
   progress(userId: number, bookId: number): BookProgress {
-    return this.progressOfBook.get(userId, userId, bookId) as BookProgress;
+    return this.progressOfBook.get({ user: userId, book: bookId }) as BookProgress;
   }
 }
 
@@ -86,4 +83,28 @@ export function bookEntry(row: BookRow): BookEntry {
     stage: row.stage,
     grade: row.grade,
   };
+}
+
+/**
+ * Sets a book's word count and every user's counts in it from the rows themselves; the seed loader runs
+ * it after it has written the book's words (the triggers of `word_progress` keep them from then on).
+ */
+export function recountBookFigures(db: Db, bookId: number): void {
+  db.prepare(
+    'UPDATE word_books SET total_words = (SELECT COUNT(*) FROM word_book_words WHERE book_id = :book) WHERE id = :book',
+  ).run({ book: bookId });
+  db.prepare(
+    `UPDATE book_progress_counts SET
+       touched = (SELECT COUNT(*) FROM word_progress p JOIN word_book_words bw
+         ON bw.book_id = p.book_id AND bw.word_id = p.word_id
+         WHERE p.user_id = book_progress_counts.user_id AND p.book_id = :book),
+       mastered = (SELECT COUNT(*) FROM word_progress p JOIN word_book_words bw
+         ON bw.book_id = p.book_id AND bw.word_id = p.word_id
+         WHERE p.user_id = book_progress_counts.user_id AND p.book_id = :book AND p.status = 'mastered'),
+       unlearned_from = COALESCE((SELECT bw.sort_order FROM word_book_words bw
+         WHERE bw.book_id = :book AND NOT EXISTS (SELECT 1 FROM word_progress q
+           WHERE q.user_id = book_progress_counts.user_id AND q.book_id = :book AND q.word_id = bw.word_id)
+         ORDER BY bw.sort_order LIMIT 1), 2147483647)
+     WHERE book_id = :book`,
+  ).run({ book: bookId });
 }

@@ -2,13 +2,7 @@
 // (http/errors.ts) turns it into a status and the error envelope. The message is the Chinese user text.
 
 export type DomainErrorKind =
-  | 'not_found'
-  | 'invalid'
-  | 'conflict'
-  | 'forbidden'
-  | 'too_large'
-  | 'unsupported'
-  | 'unavailable';
+  'not_found' | 'invalid' | 'conflict' | 'forbidden' | 'too_large' | 'unsupported' | 'unavailable';
 
 export class DomainError extends Error {
   constructor(

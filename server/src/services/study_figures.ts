@@ -64,8 +64,11 @@ export class StudyFigures {
          ON bw.book_id = p.book_id AND bw.word_id = p.word_id
        WHERE p.user_id = :user AND p.book_id = :book AND p.learned_day = :day`,
     );
+    // Read along the due index: the rows visited are the due words themselves.
     this.dueNow = db.prepare(
-      `SELECT COUNT(*) AS n FROM word_book_words bw WHERE bw.book_id = :book AND ${DUE_CONDITION}`,
+      `SELECT COUNT(*) AS n FROM word_progress p
+       WHERE p.user_id = :user AND p.book_id = :book AND p.status = 'learning' AND p.due_at <= :now
+         AND EXISTS (SELECT 1 FROM word_book_words bw WHERE bw.book_id = p.book_id AND bw.word_id = p.word_id)`,
     );
   }
 

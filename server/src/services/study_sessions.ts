@@ -10,11 +10,11 @@
 import { createHash } from 'node:crypto';
 import { type ServiceClock, studyDay } from '../clock';
 import type { Db } from '../db/database';
-import { ApiError, notFound, unprocessable } from '../http/envelope';
 import type { BookRow } from './books';
+import { conflict, invalid, missing } from './errors';
 import { learnedState, type ReviewState, reviewedState } from './review_schedule';
 import { newPublicId, newToken } from './secrets';
-import { DUE_CONDITION, UNLEARNED_CONDITION } from './study_figures';
+import { UNLEARNED_CONDITION } from './study_figures';
 import type { StudySettings } from './study_settings';
 import type { StudyStats } from './study_stats';
 import { WORD_ENTRY_COLUMNS, type WordEntry, type WordNotes, type Words } from './words';
@@ -87,6 +87,8 @@ interface RecordRow {
   answer: string | null;
   correct: 0 | 1 | null;
   answered_at: string | null;
+  /** The options as served (JSON), null for spelling. */
+  choices: string | null;
 }
 
 interface WordRow extends WordEntry {
@@ -116,7 +118,6 @@ export interface AnswerReply {
 
 const MODE_OF_SOURCE = { normal: 'new', due_review: 'review', wrong_words: 'wrong' } as const;
 const EMPTY_TALLY: Tally = { correct_count: 0, wrong_count: 0, new_words_count: 0, review_words_count: 0 };
-const PRIME = 2_147_483_647;
 
 /** A small deterministic random stream (mulberry32) seeded by a question token. */
 function seededStream(token: string): () => number {
@@ -133,6 +134,18 @@ function seededStream(token: string): () => number {
 
 const normalise = (text: string) => text.trim().toLowerCase();
 
+/** A book of at most this many positions gives its distractors from all its words. */
+const SMALL_BOOK = 32;
+/** Random positions tried for distractors before walking on from one. */
+const DRAWS = 12;
+
+function shuffle<T>(items: T[], random: () => number): void {
+  for (let i = items.length - 1; i > 0; i--) {
+    const j = Math.floor(random() * (i + 1));
+    [items[i], items[j]] = [items[j] as T, items[i] as T];
+  }
+}
+
 export class StudySessions {
   private readonly insertSession;
   private readonly sessionByPublicId;
@@ -147,9 +160,12 @@ export class StudySessions {
   private readonly earlierReviewAnswer;
   private readonly wordById;
   private readonly wordIdsByPublicId;
-  private readonly pick: Record<QuestionSource, { any: Statement; one: Statement }>;
-  private readonly distractorsInBook;
-  private readonly distractorsElsewhere;
+  private readonly pick: Record<QuestionSource, { fresh: Statement; any: Statement | null; one: Statement }>;
+  private readonly bookSpan;
+  private readonly bookWordAt;
+  private readonly bookWordsFrom;
+  private readonly wordSpan;
+  private readonly otherWordsFrom;
   private readonly progressOf;
   private readonly insertProgress;
   private readonly updateProgress;
@@ -157,6 +173,9 @@ export class StudySessions {
   private readonly markWrong;
   private readonly markRight;
   private readonly deleteProgressOfBook;
+  private readonly learnedOnDayInBook;
+  private readonly takeNewWords;
+  private readonly activeSessionsOfBook;
 
   constructor(
     private readonly db: Db,
@@ -178,7 +197,7 @@ export class StudySessions {
     );
     this.insertRecord = db.prepare(
       `INSERT INTO study_records (session_id, question_token, word_id, question_type, question_source,
-         study_type, issued_at) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+         study_type, issued_at, choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
     );
     this.recordByToken = db.prepare(
       'SELECT * FROM study_records WHERE session_id = ? AND question_token = ?',
@@ -201,30 +220,40 @@ export class StudySessions {
       'SELECT id FROM words WHERE public_id IN (SELECT value FROM json_each(?))',
     );
 
-    // Question pickers, one per source; `one` asks whether a given word is still a candidate.
+    // Question pickers, one per source, each reading along an index in the order it serves. `fresh`
+    // skips words answered in this session and `any` does not (it is asked only when `fresh` finds
+    // nothing); `one` asks whether a given word is still a candidate.
     const excluded = 'NOT IN (SELECT value FROM json_each(:excluded))';
     const answeredHere = (column: string) =>
       `EXISTS (SELECT 1 FROM study_records r WHERE r.session_id = :session AND r.word_id = ${column}
          AND r.answered_at IS NOT NULL)`;
-    const picker = (column: string, sql: (only: string) => string) => ({
-      any: db.prepare(sql('')),
+    const picker = (column: string, sql: (only: string) => string, freshOnly = false) => ({
+      fresh: db.prepare(sql(`AND NOT ${answeredHere(column)}`)),
+      any: freshOnly ? null : db.prepare(sql('')),
       one: db.prepare(sql(`AND ${column} = :word`)),
     });
+    const dueWord = `p.user_id = :user AND p.book_id = :book AND p.status = 'learning' AND p.due_at <= :now
+      AND EXISTS (SELECT 1 FROM word_book_words bw WHERE bw.book_id = p.book_id AND bw.word_id = p.word_id)`;
     this.pick = {
-      // New words in book order.
+      // New words in book order, from the position before which every word is learned. A word answered
+      // in this session is not served again as new, even when a progress reset made it unlearned.
       normal: picker(
         'bw.word_id',
         (only) => `SELECT bw.word_id AS word_id FROM word_book_words bw
-          WHERE bw.book_id = :book AND ${UNLEARNED_CONDITION} AND bw.word_id ${excluded} ${only}
+          WHERE bw.book_id = :book
+            AND bw.sort_order >= COALESCE((SELECT c.unlearned_from FROM book_progress_counts c
+              WHERE c.user_id = :user AND c.book_id = :book), 0)
+            AND ${UNLEARNED_CONDITION} AND NOT ${answeredHere('bw.word_id')}
+            AND bw.word_id ${excluded} ${only}
           ORDER BY bw.sort_order LIMIT 1`,
+        true,
       ),
       // Due words, those not yet answered in this session first, the longest due first.
       due_review: picker(
-        'bw.word_id',
-        (only) => `SELECT bw.word_id AS word_id FROM word_book_words bw
-          JOIN word_progress p ON p.user_id = :user AND p.book_id = bw.book_id AND p.word_id = bw.word_id
-          WHERE bw.book_id = :book AND ${DUE_CONDITION} AND bw.word_id ${excluded} ${only}
-          ORDER BY ${answeredHere('bw.word_id')}, p.due_at, bw.sort_order LIMIT 1`,
+        'p.word_id',
+        (only) => `SELECT p.word_id AS word_id FROM word_progress p
+          WHERE ${dueWord} AND p.word_id ${excluded} ${only}
+          ORDER BY p.due_at, p.learned_at LIMIT 1`,
       ),
       // The book's wrong words, the most recently missed first.
       wrong_words: picker(
@@ -232,20 +261,25 @@ export class StudySessions {
         (only) => `SELECT ww.word_id AS word_id FROM wrong_words ww
           WHERE ww.user_id = :user AND ww.book_id = :book AND ww.status = 'active'
             AND ww.word_id ${excluded} ${only}
-          ORDER BY ${answeredHere('ww.word_id')}, ww.last_wrong_at DESC, ww.id LIMIT 1`,
+          ORDER BY ww.last_wrong_at DESC, ww.id LIMIT 1`,
       ),
     };
-    // Distractors: the book's other words in an order fixed by the question's seed; words of other books
-    // only when the book itself has too few.
-    this.distractorsInBook = db.prepare(
-      `SELECT w.public_id, w.text, w.translation FROM word_book_words bw JOIN words w ON w.id = bw.word_id
-       WHERE bw.book_id = :book AND bw.word_id != :word
-       ORDER BY (bw.sort_order * :a + :b) % ${PRIME} LIMIT 24`,
-    );
-    this.distractorsElsewhere = db.prepare(
-      `SELECT w.public_id, w.text, w.translation FROM words w
-       WHERE w.id != :word AND w.id NOT IN (SELECT word_id FROM word_book_words WHERE book_id = :book)
-       ORDER BY (w.id * :a + :b) % ${PRIME} LIMIT 24`,
+    // Distractors: words of the book at positions drawn from the question's seed (a small book is
+    // taken whole); words of other books only when the book itself has too few.
+    this.bookSpan = db.prepare('SELECT MAX(sort_order) AS last FROM word_book_words WHERE book_id = ?');
+    const fromPosition = (limit: number) =>
+      db.prepare(
+        `SELECT w.id, w.public_id, w.text, w.translation FROM word_book_words bw JOIN words w ON w.id = bw.word_id
+         WHERE bw.book_id = :book AND bw.sort_order >= :position ORDER BY bw.sort_order LIMIT ${limit}`,
+      );
+    this.bookWordAt = fromPosition(1);
+    this.bookWordsFrom = fromPosition(SMALL_BOOK);
+    this.wordSpan = db.prepare('SELECT MAX(id) AS last FROM words');
+    this.otherWordsFrom = db.prepare(
+      `SELECT w.id, w.public_id, w.text, w.translation FROM words w
+       WHERE w.id >= :position
+         AND NOT EXISTS (SELECT 1 FROM word_book_words bw WHERE bw.book_id = :book AND bw.word_id = w.id)
+       ORDER BY w.id LIMIT 8`,
     );
     this.progressOf = db.prepare(
       `SELECT status, review_count, due_at, mastered_at, learned_day FROM word_progress
@@ -277,6 +311,16 @@ export class StudySessions {
        WHERE user_id = :user AND word_id = :word AND status = 'active'`,
     );
     this.deleteProgressOfBook = db.prepare('DELETE FROM word_progress WHERE user_id = ? AND book_id = ?');
+    this.learnedOnDayInBook = db.prepare(
+      'SELECT COUNT(*) AS n FROM word_progress WHERE user_id = ? AND book_id = ? AND learned_day = ?',
+    );
+    this.takeNewWords = db.prepare(
+      `UPDATE daily_study_stats SET new_words_count = MAX(0, new_words_count - ?)
+       WHERE user_id = ? AND stat_date = ?`,
+    );
+    this.activeSessionsOfBook = db.prepare(
+      "SELECT * FROM study_sessions WHERE user_id = ? AND book_id = ? AND status = 'active'",
+    );
   }
 
   // ---- Sessions ----
@@ -304,7 +348,7 @@ export class StudySessions {
   /** The user's own session; another user's, or an unknown one, is not found. */
   find(userId: number, publicId: string): SessionRow {
     const row = this.sessionByPublicId.get(publicId, userId) as SessionRow | undefined;
-    if (!row) throw notFound(STUDY_MESSAGES.sessionNotFound);
+    if (!row) throw missing(STUDY_MESSAGES.sessionNotFound);
     return row;
   }
 
@@ -344,37 +388,67 @@ export class StudySessions {
     source: QuestionSource,
     excludedPublicIds: string[] = [],
   ): Question | null {
-    if (session.status === 'finished')
-      throw new ApiError(409, 'session_finished', STUDY_MESSAGES.sessionFinished);
+    const record = this.serve(session, type, source, excludedPublicIds);
+    return record && session.book_id !== null ? this.question(record, session.book_id) : null;
+  }
+
+  /**
+   * The record of the next question. The question itself (the word's content) is read after the
+   * write, so the write lock is held only for the pick and the insert.
+   */
+  private serve(
+    session: SessionRow,
+    type: QuestionType,
+    source: QuestionSource,
+    excludedPublicIds: string[],
+  ): RecordRow | null {
+    if (session.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
     if (session.book_id === null) return null;
     const bookId = session.book_id;
-    return this.db.transaction(() => {
-      const excludedIds = (
-        this.wordIdsByPublicId.all(JSON.stringify(excludedPublicIds)) as { id: number }[]
-      ).map((row) => row.id);
-      const params = {
-        user: session.user_id,
-        book: bookId,
-        session: session.id,
-        now: this.clock.iso(),
-        excluded: JSON.stringify(excludedIds),
-      };
+    const excludedIds = (
+      this.wordIdsByPublicId.all(JSON.stringify(excludedPublicIds)) as { id: number }[]
+    ).map((row) => row.id);
+    const params = {
+      user: session.user_id,
+      book: bookId,
+      session: session.id,
+      now: this.clock.iso(),
+      excluded: JSON.stringify(excludedIds),
+    };
+    const servedAgain = (): RecordRow | null => {
       for (const open of this.openRecords.all(session.id, type, source) as RecordRow[]) {
-        if (this.pick[source].one.get({ ...params, word: open.word_id })) return this.question(open, bookId);
+        if (this.pick[source].one.get({ ...params, word: open.word_id })) return open;
       }
-      const picked = this.pick[source].any.get(params) as { word_id: number } | undefined;
+      return null;
+    };
+    // A question asked for again is only read; a new one is picked and written under the write lock,
+    // so two requests of the session (in any worker) never both add one.
+    const again = servedAgain();
+    if (again) return again;
+    return this.db.transaction(() => {
+      const current = this.sessionById.get(session.id) as SessionRow;
+      if (current.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
+      const served = servedAgain();
+      if (served) return served;
+      const pickers = this.pick[source];
+      const picked = (pickers.fresh.get(params) ?? pickers.any?.get(params)) as
+        | { word_id: number }
+        | undefined;
       if (!picked) return null;
+      const token = newToken();
+      const choices = this.drawChoices(type, token, picked.word_id, bookId);
       const record = this.insertRecord.get(
         session.id,
-        newToken(),
+        token,
         picked.word_id,
         type,
         source,
         source === 'normal' ? 'new' : 'review',
         this.clock.iso(),
+        type === 'spelling' ? null : JSON.stringify(choices),
       ) as RecordRow;
       this.setMode.run(MODE_OF_SOURCE[source], session.id);
-      return this.question(record, bookId);
+      return record;
     })();
   }
 
@@ -406,60 +480,82 @@ export class StudySessions {
     };
   }
 
-  /** The options of a question: the right word and up to three others with other labels, shuffled. */
+  /** The options of a question as served. */
   private choices(record: RecordRow, bookId: number): Choice[] {
     if (record.question_type === 'spelling') return [];
-    const word = this.word(record.word_id);
+    if (record.choices !== null) return JSON.parse(record.choices) as Choice[];
+    return this.drawChoices(record.question_type, record.question_token, record.word_id, bookId);
+  }
+
+  /**
+   * The right word and up to three others with other labels, shuffled, drawn from the random stream
+   * of the token: a few index seeks at random positions of the book, whatever its size.
+   */
+  private drawChoices(type: QuestionType, token: string, wordId: number, bookId: number): Choice[] {
+    if (type === 'spelling') return [];
+    const word = this.word(wordId);
     const labelOf = (w: { text: string; translation: string }) =>
-      record.question_type === 'en_to_cn' ? w.translation.trim() : w.text.trim();
-    const random = seededStream(record.question_token);
-    const order = {
-      word: word.id,
-      book: bookId,
-      a: 1 + Math.floor(random() * (PRIME - 1)),
-      b: Math.floor(random() * PRIME),
-    };
+      type === 'en_to_cn' ? w.translation.trim() : w.text.trim();
+    const random = seededStream(token);
     const options: Choice[] = [{ value: word.public_id, label: labelOf(word) }];
     const seen = new Set([normalise(labelOf(word))]);
-    const take = (rows: { public_id: string; text: string; translation: string }[]) => {
+    const take = (rows: WordRow[]) => {
       for (const row of rows) {
         if (options.length >= OPTION_COUNT) return;
+        if (row.id === word.id) continue;
         const label = labelOf(row);
         if (label === '' || seen.has(normalise(label))) continue;
         seen.add(normalise(label));
         options.push({ value: row.public_id, label });
       }
     };
-    take(this.distractorsInBook.all(order) as WordRow[]);
-    if (options.length < OPTION_COUNT) take(this.distractorsElsewhere.all(order) as WordRow[]);
-    for (let i = options.length - 1; i > 0; i--) {
-      const j = Math.floor(random() * (i + 1));
-      [options[i], options[j]] = [options[j] as Choice, options[i] as Choice];
+    const last = (this.bookSpan.get(bookId) as { last: number | null }).last ?? 0;
+    const position = () => 1 + Math.floor(random() * last);
+    if (last <= SMALL_BOOK) {
+      const rows = this.bookWordsFrom.all({ book: bookId, position: 1 }) as WordRow[];
+      shuffle(rows, random);
+      take(rows);
+    } else {
+      for (let i = 0; i < DRAWS && options.length < OPTION_COUNT; i++) {
+        take(this.bookWordAt.all({ book: bookId, position: position() }) as WordRow[]);
+      }
+      // Many equal labels: walk on from one more position.
+      if (options.length < OPTION_COUNT) {
+        take(this.bookWordsFrom.all({ book: bookId, position: position() }) as WordRow[]);
+      }
     }
+    if (options.length < OPTION_COUNT) {
+      const lastWord = (this.wordSpan.get() as { last: number | null }).last ?? 0;
+      for (let i = 0; i < DRAWS && options.length < OPTION_COUNT; i++) {
+        const from = 1 + Math.floor(random() * lastWord);
+        take(this.otherWordsFrom.all({ book: bookId, position: from }) as WordRow[]);
+      }
+    }
+    shuffle(options, random);
     return options;
   }
 
   // ---- Answers ----
 
   answer(session: SessionRow, input: AnswerInput): AnswerReply {
-    return this.db.transaction(() => {
+    const judged = this.db.transaction(() => {
       const record = this.recordByToken.get(session.id, input.question_token) as RecordRow | undefined;
-      if (!record) throw unprocessable('question_not_found', STUDY_MESSAGES.questionNotFound);
+      if (!record) throw invalid(STUDY_MESSAGES.questionNotFound, 'question_not_found');
       const word = this.word(record.word_id);
       let correct: boolean;
       if (record.answered_at !== null) {
         correct = record.correct === 1;
       } else {
-        if (session.status === 'finished') {
-          throw new ApiError(409, 'session_finished', STUDY_MESSAGES.sessionFinished);
+        if ((this.sessionById.get(session.id) as SessionRow).status === 'finished') {
+          throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
         }
         correct = this.judge(record, word, session, input.answer.trim());
         this.apply(session, record, correct, input);
       }
-      let next: Question | null = null;
+      let next: RecordRow | null = null;
       const current = this.sessionById.get(session.id) as SessionRow;
       if (input.next_question_type && input.return_next_question !== false && current.status === 'active') {
-        next = this.nextQuestion(
+        next = this.serve(
           current,
           input.next_question_type,
           input.next_question_source ?? record.question_source,
@@ -470,17 +566,22 @@ export class StudySessions {
         record_result: { correct, question_token: record.question_token, word_public_id: word.public_id },
         correct,
         correct_answer: { word_public_id: word.public_id, text: word.text, translation: word.translation },
-        next_question: next,
+        next,
       };
     })();
+    const { next, ...reply } = judged;
+    return {
+      ...reply,
+      next_question: next && session.book_id !== null ? this.question(next, session.book_id) : null,
+    };
   }
 
   private judge(record: RecordRow, word: WordRow, session: SessionRow, answer: string): boolean {
-    if (answer === '') throw unprocessable('invalid_value', STUDY_MESSAGES.emptyAnswer);
+    if (answer === '') throw invalid(STUDY_MESSAGES.emptyAnswer);
     if (record.question_type === 'spelling') return normalise(answer) === normalise(word.text);
     const options = session.book_id === null ? [] : this.choices(record, session.book_id);
     if (!options.some((option) => option.value === answer)) {
-      throw unprocessable('invalid_value', STUDY_MESSAGES.notAnOption);
+      throw invalid(STUDY_MESSAGES.notAnOption);
     }
     return answer === word.public_id;
   }
@@ -574,10 +675,20 @@ export class StudySessions {
 
   // ---- Progress reset ----
 
-  /** Clears the user's progress in a book and records the reset time; other books and users keep theirs. */
+  /**
+   * Clears the user's progress in a book and records the reset time; other books and users keep theirs.
+   * The words learned today in the book leave the day's new-word figure, and the user's running
+   * sessions of the book no longer count them as new, so every figure agrees with the home screen.
+   */
   resetProgress(userId: number, book: BookRow): string {
     return this.db.transaction(() => {
+      const day = studyDay(this.clock.now());
+      const { n: learnedToday } = this.learnedOnDayInBook.get(userId, book.id, day) as { n: number };
       this.deleteProgressOfBook.run(userId, book.id);
+      if (learnedToday > 0) this.takeNewWords.run(learnedToday, userId, day);
+      for (const running of this.activeSessionsOfBook.all(userId, book.id) as SessionRow[]) {
+        this.setSummary.run(JSON.stringify({ ...this.tallyOf(running), new_words_count: 0 }), running.id);
+      }
       return this.settings.markReset(userId, book.id);
     })();
   }

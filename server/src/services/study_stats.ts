@@ -26,7 +26,7 @@ const STREAK_LOOKBACK_DAYS = 3660;
 export class StudyStats {
   private readonly add;
   private readonly ofDay;
-  private readonly studiedDays;
+  private readonly studiedOn;
 
   constructor(db: Db) {
     this.add = db.prepare(
@@ -45,10 +45,9 @@ export class StudyStats {
        FROM daily_study_stats WHERE user_id = ? AND stat_date = ?`,
     );
     // A day counts as studied when at least one answer was given on it.
-    this.studiedDays = db.prepare(
-      `SELECT stat_date FROM daily_study_stats
-       WHERE user_id = ? AND stat_date <= ? AND stat_date >= ? AND correct_count + wrong_count > 0
-       ORDER BY stat_date DESC`,
+    this.studiedOn = db.prepare(
+      `SELECT 1 FROM daily_study_stats
+       WHERE user_id = ? AND stat_date = ? AND correct_count + wrong_count > 0`,
     );
   }
 
@@ -83,17 +82,13 @@ export class StudyStats {
    * is not broken before the day is over).
    */
   currentStreak(userId: number, today: string): number {
-    const days = (
-      this.studiedDays.all(userId, today, addStudyDays(today, -STREAK_LOOKBACK_DAYS)) as {
-        stat_date: string;
-      }[]
-    ).map((row) => row.stat_date);
-    let expected = days[0] === today ? today : addStudyDays(today, -1);
+    // One key lookup per day of the streak, so the cost follows the streak, not the whole history.
+    const studied = (day: string) => this.studiedOn.get(userId, day) !== undefined;
+    let day = studied(today) ? today : addStudyDays(today, -1);
     let streak = 0;
-    for (const day of days) {
-      if (day !== expected) break;
+    while (streak < STREAK_LOOKBACK_DAYS && studied(day)) {
       streak++;
-      expected = addStudyDays(expected, -1);
+      day = addStudyDays(day, -1);
     }
     return streak;
   }

@@ -1,9 +1,11 @@
 // Sessions and their tokens. Tokens are random and opaque; the database keeps only their SHA-256
 // hashes. The access token is short-lived; the refresh token lives longer and rotates on every
 // renewal. A rotated refresh token that comes back within the grace window (two renewals racing, or a
-// reply lost on the way) gets the same new pair again: that pair's plain text is kept in memory only,
-// for the grace window, and is never written anywhere. After the window, or after a restart, the old
-// refresh token is refused.
+// reply lost on the way) gets the same new pair again, from any worker and after a restart: the pair
+// is derived from the presented refresh token, a random salt of the rotation and the service's key
+// (HMAC-SHA256), so it can be made again from the old token while no token is kept in the clear. The
+// same rotated token presented after the window means that it was copied: the whole session ends.
+import { createHmac, randomBytes } from 'node:crypto';
 import type { ServiceClock } from '../clock';
 import { isoAfter } from '../clock';
 import type { Db } from '../db/database';
@@ -31,19 +33,18 @@ export interface TokenSettings {
 interface SessionRow {
   id: number;
   user_id: number;
+  access_hash: string;
+  refresh_hash: string;
   refresh_expires_at: string;
   rotated_at: string | null;
+  rotation_salt: string | null;
 }
 
-interface GraceEntry {
-  sessionId: number;
-  userId: number;
-  pair: TokenPair;
-  untilMs: number;
-}
+const SESSION_COLUMNS =
+  'id, user_id, access_hash, refresh_hash, refresh_expires_at, rotated_at, rotation_salt';
 
 export class SessionTokens {
-  private readonly grace = new Map<string, GraceEntry>();
+  private readonly key: Buffer;
   private readonly insertSession;
   private readonly findByAccess;
   private readonly findByRefresh;
@@ -68,18 +69,24 @@ export class SessionTokens {
        WHERE s.access_hash = ? AND s.ended_at IS NULL AND s.access_expires_at > ?`,
     );
     this.findByRefresh = db.prepare(
-      `SELECT id, user_id, refresh_expires_at, rotated_at FROM sessions
-       WHERE refresh_hash = ? AND ended_at IS NULL`,
+      `SELECT ${SESSION_COLUMNS} FROM sessions WHERE refresh_hash = ? AND ended_at IS NULL`,
     );
     this.findByPrevious = db.prepare(
-      `SELECT id, user_id, refresh_expires_at, rotated_at FROM sessions
-       WHERE previous_refresh_hash = ? AND ended_at IS NULL`,
+      `SELECT ${SESSION_COLUMNS} FROM sessions WHERE previous_refresh_hash = ? AND ended_at IS NULL`,
     );
     this.rotate = db.prepare(
       `UPDATE sessions SET access_hash = ?, access_expires_at = ?, refresh_hash = ?, refresh_expires_at = ?,
-         previous_refresh_hash = refresh_hash, rotated_at = ?
+         previous_refresh_hash = refresh_hash, rotated_at = ?, rotation_salt = ?
        WHERE id = ? AND refresh_hash = ?`,
     );
+    // One key for every worker and every start, made on first use.
+    db.prepare(
+      "INSERT INTO service_state (name, value) VALUES ('token_key', ?) ON CONFLICT (name) DO NOTHING",
+    ).run(randomBytes(32).toString('base64'));
+    const { value } = db.prepare("SELECT value FROM service_state WHERE name = 'token_key'").get() as {
+      value: string;
+    };
+    this.key = Buffer.from(value, 'base64');
     this.endOne = db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
     this.endAllOfUser = db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL');
   }
@@ -110,63 +117,64 @@ export class SessionTokens {
     return row ? { id: row.user_id, publicId: row.public_id, sessionId: row.session_id } : null;
   }
 
-  /** Exchanges a refresh token for a new pair; null when the token is refused. */
+  /**
+   * Exchanges a refresh token for a new pair; null when the token is refused. The rotated token again
+   * within the grace window gives the same pair; after it, the session ends.
+   */
   renew(refreshToken: string): TokenPair | null {
     const now = this.clock.now();
     const nowIso = now.toISOString();
     const hash = hashSecret(refreshToken);
-    this.prune(now.getTime());
     return this.db.transaction((): TokenPair | null => {
       const current = this.findByRefresh.get(hash) as SessionRow | undefined;
       if (current) {
         if (current.refresh_expires_at <= nowIso) return null;
-        const access = newToken();
-        const refresh = newToken();
+        const salt = newToken();
+        const { access, refresh } = this.derive(refreshToken, salt);
         const changed = this.rotate.run(
           hashSecret(access),
           isoAfter(now, this.settings.accessTokenTtlSeconds),
           hashSecret(refresh),
           isoAfter(now, this.settings.refreshTokenTtlSeconds),
           nowIso,
+          salt,
           current.id,
           hash,
         ).changes;
-        if (changed !== 1) return null;
-        const pair = this.pair(access, refresh);
-        // Only the newest rotation of a session can be replayed.
-        for (const [key, entry] of this.grace) if (entry.sessionId === current.id) this.grace.delete(key);
-        this.grace.set(hash, {
-          sessionId: current.id,
-          userId: current.user_id,
-          pair,
-          untilMs: now.getTime() + this.settings.refreshGraceSeconds * 1000,
-        });
-        return pair;
+        return changed === 1 ? this.pair(access, refresh) : null;
       }
       const previous = this.findByPrevious.get(hash) as SessionRow | undefined;
-      const kept = this.grace.get(hash);
-      if (!previous || !kept || kept.sessionId !== previous.id || kept.untilMs <= now.getTime()) return null;
-      return { ...kept.pair, expires_in: this.settings.accessTokenTtlSeconds };
+      if (!previous?.rotated_at || !previous.rotation_salt) return null;
+      const graceEnds = Date.parse(previous.rotated_at) + this.settings.refreshGraceSeconds * 1000;
+      if (now.getTime() >= graceEnds) {
+        this.endOne.run(nowIso, previous.id);
+        return null;
+      }
+      const { access, refresh } = this.derive(refreshToken, previous.rotation_salt);
+      if (hashSecret(access) !== previous.access_hash || hashSecret(refresh) !== previous.refresh_hash)
+        return null;
+      return this.pair(access, refresh);
     })();
   }
 
   /** Ends one session: its access and refresh tokens stop working at once. */
   end(sessionId: number): void {
     this.endOne.run(this.clock.iso(), sessionId);
-    for (const [key, entry] of this.grace) if (entry.sessionId === sessionId) this.grace.delete(key);
   }
 
   /** Ends every session of a user (account deletion). */
   endAll(userId: number): void {
     this.endAllOfUser.run(this.clock.iso(), userId);
-    for (const [key, entry] of this.grace) if (entry.userId === userId) this.grace.delete(key);
+  }
+
+  /** The pair a rotation of `refreshToken` with `salt` gives. */
+  private derive(refreshToken: string, salt: string): { access: string; refresh: string } {
+    const mac = (purpose: string) =>
+      createHmac('sha256', this.key).update(`${purpose}\n${salt}\n${refreshToken}`).digest('base64url');
+    return { access: mac('access'), refresh: mac('refresh') };
   }
 
   private pair(access: string, refresh: string): TokenPair {
     return { access_token: access, refresh_token: refresh, expires_in: this.settings.accessTokenTtlSeconds };
-  }
-
-  private prune(nowMs: number): void {
-    for (const [key, entry] of this.grace) if (entry.untilMs <= nowMs) this.grace.delete(key);
   }
 }

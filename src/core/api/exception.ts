@@ -1,4 +1,4 @@
-/** The user-facing texts of the service client, verbatim. */
+/** The user-facing texts of the service client. */
 export const ApiMessages = {
   signInFirst: '请先登录',
   sessionExpired: '登录已过期，请重新登录',

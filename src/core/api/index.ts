@@ -8,6 +8,7 @@ export {
   signInFirstError,
 } from './exception';
 export { EXCHANGE_DEADLINE_MS, FetchTransport, type FetchTransportOptions } from './fetch_transport';
+export { type ImageUploadType, imageUploadFile, imageUploadType } from './image_upload';
 export {
   type ApiFormFields,
   type ApiUploadFile,

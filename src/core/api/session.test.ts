@@ -10,6 +10,7 @@ import {
   signIn,
   transportFailure,
 } from '../../test/fake_transport';
+import { HostError } from '../native/errors';
 import type { VarnelApi } from './varnel_api';
 
 const RENEW = 'auth/sessions/current/tokens';
@@ -329,6 +330,21 @@ describe('mended fault: a sign-out followed by restore or dispose still clears t
     expect(tokens.ops).toEqual(['read', 'clear', 'read']);
     expect(tokens.stored).toBeNull();
     expect(api.loggedIn).toBe(false);
+  });
+
+  it('clearSession, then activate whose tokens.save fails with a host error: the owed clear is made', async () => {
+    tokens.failNext('save', new HostError('storage_failed', '无法保存登录信息'));
+    const cleared = api.clearSession();
+    const activating = api.activate({ access_token: 'a2', refresh_token: 'r2' }).catch((e: unknown) => e);
+    await cleared;
+    expect(await activating).toBeInstanceOf(HostError);
+    expect(tokens.ops).toEqual(['save', 'clear']);
+    expect(tokens.stored).toBeNull();
+    expect(api.loggedIn).toBe(false);
+    // The next start does not sign the old account back in.
+    const next = makeTestApi({ transport: t, tokens });
+    await next.restore();
+    expect(next.loggedIn).toBe(false);
   });
 });
 

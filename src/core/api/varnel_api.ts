@@ -84,7 +84,7 @@ function withTrailingSlash(url: string): string {
 }
 
 /**
- * The one client of the service and the holder of the sign-in session ( to 1.103).
+ * The one client of the service and the holder of the sign-in session.
  * Listeners are notified when the session changes (restore, sign-in, sign-out, user record).
  */
 export class VarnelApi extends ChangeNotifier {
@@ -403,7 +403,17 @@ export class VarnelApi extends ChangeNotifier {
         }
         throw sessionChangedError();
       }
-      await this.native.saveTokens(access, refresh);
+      try {
+        await this.native.saveTokens(access, refresh);
+      } catch (error) {
+        if (this.#clearOwed && this.#latestSaveGeneration <= g) {
+          // The save that was to replace the signed-out session failed: the host may still hold the
+          // old account's tokens, so the clear it was excused from is made now.
+          this.#clearOwed = false;
+          await this.native.clearTokens().catch(() => undefined);
+        }
+        throw error;
+      }
       this.#clearOwed = false;
     });
   }

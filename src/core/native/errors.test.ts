@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ApiException } from '../api';
-import { HostError, HostNotImplementedError, HostReplyError, hostErrorText, toHostFailure } from './errors';
+import { HostError, HostNotImplementedError, HostReplyError, toHostFailure } from './errors';
 
 describe('HostError', () => {
   it('carries code, message or null, and details', () => {
@@ -23,24 +22,6 @@ describe('HostError', () => {
 
   it('HostNotImplementedError is not a HostError', () => {
     expect(new HostNotImplementedError('x')).not.toBeInstanceOf(HostError);
-  });
-});
-
-describe('hostErrorText', () => {
-  it.each([
-    ['a host error with a message', new HostError('c', '主机说'), '主机说'],
-    ['a host error without one', new HostError('c'), '兜底'],
-    ['a host error with an empty one', new HostError('c', ''), '兜底'],
-    ['a service error', new ApiException('服务说'), '服务说'],
-    ['a plain error', new Error('坏了'), '坏了'],
-    ['an error without text', new Error(''), '兜底'],
-    ['a text', '文本', '文本'],
-    ['none', null, '兜底'],
-    ['undefined', undefined, '兜底'],
-    ['a number', 42, '42'],
-    ['a plain object', {}, '兜底'],
-  ])('%s', (_name, error, text) => {
-    expect(hostErrorText(error, '兜底')).toBe(text);
   });
 });
 

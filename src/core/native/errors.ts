@@ -55,20 +55,6 @@ export class HostReplyError extends Error {
   }
 }
 
-/**
- * The app's convention for showing a failure that may come from the host: a host error's message
- * when it has one (a host error without one gives the fallback); for any other failure its text
- * form (an Error's message, a text as it is); the fallback when there is nothing to show.
- */
-export function hostErrorText(error: unknown, fallback: string): string {
-  if (error instanceof HostError) return error.hostMessage ?? fallback;
-  if (error === null || error === undefined) return fallback;
-  if (typeof error === 'string') return error.trim() === '' ? fallback : error;
-  if (error instanceof Error) return error.message.trim() === '' ? fallback : error.message;
-  const text = String(error);
-  return text.trim() === '' || text === '[object Object]' ? fallback : text;
-}
-
 /** True for the codes and texts by which a host says "not implemented". */
 function isNotImplemented(code: unknown, message: unknown): boolean {
   if (typeof code === 'string') {

@@ -1,5 +1,5 @@
+import { isMap } from '../../protocol';
 import type { HostChannel } from './channel';
-import { isMap } from './codec';
 import { HostReplyError } from './errors';
 
 /** A host event: a map with text keys. The app reads those whose "event" is "speech". */
@@ -11,7 +11,7 @@ export type HostEventErrorListener = (error: unknown) => void;
 /**
  * One broadcast stream of host events over the event channel. The channel is listened
  * to once, on the first `listen`, and that subscription is kept for the stream's life; a listener
- * that arrives later sees only later events. Each event is delivered as a new map; an event of
+ * sees only the events sent after it was added. Each event is delivered as a new map; an event of
  * another shape, or an error of the channel, reaches the listeners' error callbacks.
  */
 export class HostEventStream {

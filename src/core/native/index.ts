@@ -1,4 +1,4 @@
-export { base64ToBytes, bytesToBase64 } from './bytes';
+export { base64ToBytes, bytesToBase64 } from '../../protocol';
 export {
   capacitorChannel,
   type HostChannel,
@@ -10,7 +10,7 @@ export {
   type VarnelPlugin,
   varnelPlugin,
 } from './channel';
-export { HostError, HostNotImplementedError, HostReplyError, hostErrorText, toHostFailure } from './errors';
+export { HostError, HostNotImplementedError, HostReplyError, toHostFailure } from './errors';
 export {
   type HostEvent,
   type HostEventErrorListener,

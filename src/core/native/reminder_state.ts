@@ -1,4 +1,4 @@
-import { isMap } from './codec';
+import { isMap } from '../../protocol';
 import { HostError } from './errors';
 
 export const ReminderMessages = {

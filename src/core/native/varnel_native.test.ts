@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { bytesToBase64 } from '../../protocol';
 import { FakeChannel, hostRejection } from '../../test/fake_channel';
-import { bytesToBase64 } from './bytes';
 import { VARNEL_EVENT_CHANNEL, VARNEL_METHOD_CHANNEL } from './channel';
 import { HostError, HostNotImplementedError, HostReplyError } from './errors';
 import { VarnelNative } from './varnel_native';

@@ -1,6 +1,5 @@
-import { base64ToBytes } from './bytes';
+import { base64ToBytes, isMap } from '../../protocol';
 import { capacitorChannel, type HostChannel } from './channel';
-import { isMap } from './codec';
 import { HostReplyError, toHostFailure } from './errors';
 import { HostEventStream } from './events';
 import {

@@ -3,6 +3,7 @@ import { varnelPlatform } from '../platform';
 import type { VarnelPlatform } from '../platform/types';
 import { useNotifier } from '../use_notifier';
 import { NavigatorContext, VarnelRouteContext } from './context';
+import { LoadBoundary } from './load_boundary';
 import { currentVarnelMessenger, setCurrentVarnelMessenger, VarnelMessenger } from './messenger';
 import type { Navigator, VarnelRoute } from './navigator';
 import '../theme/theme.css';
@@ -22,7 +23,8 @@ export interface NavigatorHostProps {
 /**
  * Renders the root screen and every route above it: pages cover the root (which stays
  * mounted), dialogs sit centred over a dim barrier, sheets rise from the bottom; the snack
- * bar lies above everything. Makes its messenger the app's current one while mounted.
+ * bar lies above everything. Makes its messenger the app's current one while mounted. The root
+ * screen and every route stand in a `LoadBoundary`, so one that fails to load leaves the rest.
  */
 export function NavigatorHost({ navigator, root, messenger, platform, onExit }: NavigatorHostProps) {
   useNotifier(navigator);
@@ -51,7 +53,9 @@ export function NavigatorHost({ navigator, root, messenger, platform, onExit }: 
     <NavigatorContext.Provider value={navigator}>
       <div className="varnel-navigator">
         <div className="varnel-layer varnel-root-layer" inert={routes.length > 0}>
-          <VarnelRouteContext.Provider value={null}>{root}</VarnelRouteContext.Provider>
+          <VarnelRouteContext.Provider value={null}>
+            <LoadBoundary>{root}</LoadBoundary>
+          </VarnelRouteContext.Provider>
         </div>
         {routes.map((route, index) => (
           <RouteView key={route.id} route={route} covered={index < routes.length - 1} />
@@ -63,7 +67,11 @@ export function NavigatorHost({ navigator, root, messenger, platform, onExit }: 
 }
 
 function RouteView({ route, covered }: { route: VarnelRoute; covered: boolean }) {
-  const content = <VarnelRouteContext.Provider value={route}>{route.build()}</VarnelRouteContext.Provider>;
+  const content = (
+    <VarnelRouteContext.Provider value={route}>
+      <LoadBoundary>{route.build()}</LoadBoundary>
+    </VarnelRouteContext.Provider>
+  );
   if (route.kind === 'page') {
     return (
       <div className="varnel-layer varnel-page-route" inert={covered} data-route-id={route.id}>

@@ -9,6 +9,15 @@ export type { VarnelAlertDialogProps, VarnelBottomSheetOptions, VarnelDialogOpti
 export { pushVarnelPage, showVarnelBottomSheet, showVarnelDialog, VarnelAlertDialog } from './dialogs';
 export type { NavigatorHostProps } from './host';
 export { NavigatorHost } from './host';
+export type { LoadBoundaryProps } from './load_boundary';
+export {
+  importForScreen,
+  LoadBoundary,
+  LoadFailureTexts,
+  LoadFailureView,
+  lazyScreen,
+  ScreenLoadError,
+} from './load_boundary';
 export type {
   VarnelSnackBar,
   VarnelSnackBarCloseReason,

@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { brandGradientOf, buttonShadowOf } from './colors';
 import { useVarnelPalette } from './context';
+import { useCornerToCorner } from './corner_gradient';
 import { shadowsToCss } from './paint';
 
 export interface VarnelButtonProps {
@@ -17,6 +18,7 @@ export interface VarnelButtonProps {
 export function VarnelButton({ label, onPressed, busy = false }: VarnelButtonProps) {
   const palette = useVarnelPalette();
   const enabled = !busy && typeof onPressed === 'function';
+  const gradient = useCornerToCorner<HTMLButtonElement>();
   const look: CSSProperties = {
     backgroundImage: brandGradientOf(palette).toCss(),
     boxShadow: enabled ? shadowsToCss(buttonShadowOf(palette)) : 'none',
@@ -24,6 +26,7 @@ export function VarnelButton({ label, onPressed, busy = false }: VarnelButtonPro
   };
   return (
     <button
+      ref={gradient}
       type="button"
       className="varnel-button"
       style={look}
@@ -34,7 +37,7 @@ export function VarnelButton({ label, onPressed, busy = false }: VarnelButtonPro
         if (enabled) onPressed?.();
       }}
     >
-      {busy ? <span className="varnel-spinner" role="progressbar" /> : label}
+      {busy ? <span className="varnel-spinner" role="progressbar" aria-label={label} /> : label}
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { VarnelColors } from './colors';
-import { shadowsToCss } from './paint';
+import { cornerToCornerAngle, shadowsToCss } from './paint';
 import { VarnelPalette, varnelColorNames } from './palette';
 import { applyVarnelPalette, varnelCssVariables, varnelTheme, varnelThemeStyle } from './theme_data';
 
@@ -50,7 +50,7 @@ describe('VarnelColors', () => {
     VarnelColors.use(VarnelPalette.dark);
     expect(VarnelColors.brandGradient.colors).toEqual([0xffee7d36, 0xffd9611f]);
     expect(VarnelColors.brandGradient.toCss()).toBe(
-      'linear-gradient(to bottom right, rgba(238, 125, 54, 1), rgba(217, 97, 31, 1))',
+      'linear-gradient(var(--varnel-gradient-angle, 135deg), rgba(238, 125, 54, 1), rgba(217, 97, 31, 1))',
     );
   });
 
@@ -142,9 +142,30 @@ describe('CSS variables', () => {
 
   it('keeps the stylesheet defaults equal to the light palette', () => {
     const css = readFileSync(join(__dirname, 'theme.css'), 'utf8');
-    const rootBlock = css.slice(css.indexOf(':root {'), css.indexOf('}', css.indexOf(':root {')));
+    // Compared with the formatter's line breaks inside a value taken out.
+    const flat = (text: string) => text.replace(/\s+/g, ' ').replace(/\( /g, '(').replace(/ \)/g, ')');
+    const rootBlock = flat(css.slice(css.indexOf(':root {'), css.indexOf('}', css.indexOf(':root {'))));
     for (const [key, value] of Object.entries(varnelCssVariables(VarnelPalette.light))) {
-      expect(rootBlock).toContain(`${key}: ${value};`);
+      expect(rootBlock).toContain(flat(`${key}: ${value};`));
+    }
+  });
+});
+
+describe('cornerToCornerAngle', () => {
+  // The gradient line of a CSS angle θ has length W·|sin θ| + H·|cos θ|; for the diagonal's
+  // direction that is the diagonal itself, so 0 % sits on the top-left corner and 100 % on the other.
+  it.each([
+    ['a square', 100, 100, 135],
+    ['a wide button', 320, 52, 90 + (Math.atan(52 / 320) * 180) / Math.PI],
+    ['a tall box', 52, 320, 90 + (Math.atan(320 / 52) * 180) / Math.PI],
+    ['a box not laid out', 0, 0, 135],
+  ])('%s', (_name, width, height, angle) => {
+    const result = cornerToCornerAngle(width, height);
+    expect(result).toBeCloseTo(angle, 6);
+    if (width > 0 && height > 0) {
+      const radians = (result * Math.PI) / 180;
+      const line = width * Math.abs(Math.sin(radians)) + height * Math.abs(Math.cos(radians));
+      expect(line).toBeCloseTo(Math.hypot(width, height), 6);
     }
   });
 });

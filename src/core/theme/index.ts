@@ -22,14 +22,17 @@ export {
 } from './color';
 export { brandGradientOf, brandMarkShadowOf, buttonShadowOf, cardShadowOf, VarnelColors } from './colors';
 export { useVarnelPalette, VarnelThemeVersion } from './context';
+export { applyCornerToCorner, useCornerToCorner } from './corner_gradient';
 export type { VarnelEmptyStateProps } from './empty_state';
 export { VarnelEmptyState } from './empty_state';
 export type { VarnelErrorProps } from './error';
 export { VarnelError } from './error';
+export type { VarnelFitTextProps } from './fit_text';
+export { VarnelFitText } from './fit_text';
 export type { VarnelPageProps } from './page';
 export { VarnelPage } from './page';
 export type { VarnelShadow } from './paint';
-export { shadowsToCss, VarnelLinearGradient, varnelShadow } from './paint';
+export { cornerToCornerAngle, shadowsToCss, VarnelLinearGradient, varnelShadow } from './paint';
 export type { VarnelBrightness, VarnelColorName, VarnelPaletteColors } from './palette';
 export { VarnelPalette, varnelColorNames } from './palette';
 export { VarnelTextButton } from './text_button';

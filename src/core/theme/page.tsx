@@ -7,13 +7,15 @@ export interface VarnelPageProps {
   readonly body: ReactNode;
   /** App-bar actions after the title. */
   readonly actions?: readonly ReactNode[];
+  /** The body is the screen's `main` landmark (for a body that does not bring its own). */
+  readonly main?: boolean;
 }
 
 /**
  * A titled page: the app bar (centred one-line title, actions, and a back button when the
  * page was pushed above another screen) and the body, clear of the side and bottom insets.
  */
-export function VarnelPage({ title, body, actions }: VarnelPageProps) {
+export function VarnelPage({ title, body, actions, main = false }: VarnelPageProps) {
   useVarnelPalette();
   const route = useVarnelRoute();
   const canGoBack = route?.kind === 'page';
@@ -39,7 +41,11 @@ export function VarnelPage({ title, body, actions }: VarnelPageProps) {
         </h1>
         <div className="varnel-app-bar-actions">{actions}</div>
       </header>
-      <div className="varnel-page-body">{body}</div>
+      {main ? (
+        <main className="varnel-page-body">{body}</main>
+      ) : (
+        <div className="varnel-page-body">{body}</div>
+      )}
     </div>
   );
 }

@@ -17,10 +17,25 @@ export class VarnelLinearGradient {
     );
   }
 
-  /** CSS for a background: the corner-to-corner direction of the box it fills. */
+  /**
+   * CSS for a background. Its direction is the box's `--varnel-gradient-angle`, which
+   * `useCornerToCorner` sets from the box's size (135deg, a square's, on a box not yet measured), so
+   * the colours run from the top-left corner to the bottom-right one whatever the box's shape.
+   */
   toCss(): string {
-    return `linear-gradient(to bottom right, ${this.colors.map((c) => cssColor(c)).join(', ')})`;
+    return `linear-gradient(var(--varnel-gradient-angle, 135deg), ${this.colors.map((c) => cssColor(c)).join(', ')})`;
   }
+}
+
+/**
+ * The CSS angle of a linear gradient from the top-left to the bottom-right corner of a box: the
+ * direction of that diagonal, so the colour bands stand at right angles to it and the gradient
+ * line is exactly the diagonal. (CSS "to bottom right" instead lays the bands along the other
+ * diagonal, which on a wide box turns the change of colour into top to bottom.)
+ */
+export function cornerToCornerAngle(width: number, height: number): number {
+  if (!(width > 0) || !(height > 0)) return 135;
+  return 90 + (Math.atan(height / width) * 180) / Math.PI;
 }
 
 /** One shadow; the colour carries its alpha. Measures are logical (= CSS) pixels. */

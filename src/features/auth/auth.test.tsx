@@ -78,6 +78,15 @@ describe('PrivacyPage', () => {
     expect(screen.getByRole('button', { name: '不同意' })).toBeEnabled();
   });
 
+  it('a failure without a text for the user shows the fixed fallback', async () => {
+    const { api, native, channel, show } = setup();
+    channel.unimplemented('privacy.accept');
+    show(<PrivacyPage api={api} native={native} onAccepted={() => {}} loadNotice={async () => ''} />);
+    await userEvent.click(screen.getByRole('button', { name: '同意并继续' }));
+    expect(await screen.findByText('操作失败，请重试')).toBeInTheDocument();
+    expect(screen.queryByText(/not implemented/)).toBeNull();
+  });
+
   it('declining closes the app and stores nothing', async () => {
     const { api, native, channel, platform, show } = setup();
     show(<PrivacyPage api={api} native={native} onAccepted={() => {}} loadNotice={async () => ''} />);
@@ -168,5 +177,27 @@ describe('LoginPage', () => {
     platform.scale = 1.5;
     const { container } = show(<LoginPage api={api} native={native} onGuest={() => {}} />);
     expect(container.querySelector('.login-frame')).toHaveAttribute('data-layout', 'scroll');
+  });
+
+  it.each([
+    ['600 high with 44 + 34 of insets is below 580 inside them', 600, '44px', '34px', 'scroll'],
+    ['600 high without insets', 600, '0px', '0px', 'fixed'],
+  ])('measures the height inside the safe area: %s', (_name, height, top, bottom, layout) => {
+    const { api, native, show } = setup();
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('login-frame') ? height : 0;
+    });
+    const computed = window.getComputedStyle;
+    vi.spyOn(window, 'getComputedStyle').mockImplementation((element, pseudo) => {
+      const style = computed(element, pseudo);
+      if (!(element as HTMLElement).classList.contains('login-frame')) return style;
+      return { paddingTop: top, paddingBottom: bottom } as CSSStyleDeclaration;
+    });
+    try {
+      const { container } = show(<LoginPage api={api} native={native} onGuest={() => {}} />);
+      expect(container.querySelector('.login-frame')).toHaveAttribute('data-layout', layout);
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -23,7 +23,6 @@ export {
   LoginController,
   type LoginControllerOptions,
   LoginMessages,
-  loginErrorText,
   type WechatHost,
 } from './login_controller';
 export { PrivacyController, type PrivacyHost } from './privacy_controller';

@@ -58,7 +58,7 @@ function ConsentSheet({
 }) {
   useVarnelPalette();
   return (
-    <div className="consent-sheet varnel-safe-area">
+    <div className="consent-sheet">
       <h2 className="consent-title">请阅读并同意以下条款</h2>
       <_LegalText
         api={api}
@@ -80,15 +80,18 @@ function ConsentSheet({
   );
 }
 
-/** The available height of an element, followed as it changes. */
+/** The height available inside an element's padding (the safe-area insets), followed as it changes. */
 function useHeight(ref: React.RefObject<HTMLElement | null>): number {
   const [height, setHeight] = useState(() => (typeof window === 'undefined' ? 800 : window.innerHeight));
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return;
     const measure = () => {
+      const style = getComputedStyle(element);
+      const insets =
+        (Number.parseFloat(style.paddingTop) || 0) + (Number.parseFloat(style.paddingBottom) || 0);
       const measured = element.clientHeight;
-      setHeight(measured > 0 ? measured : window.innerHeight);
+      setHeight(measured > 0 ? measured - insets : window.innerHeight);
     };
     measure();
     if (typeof ResizeObserver === 'undefined') {
@@ -128,7 +131,7 @@ export function LoginPage({ api, native, onGuest }: LoginPageProps) {
     return () => controller.dispose();
   }, [api, controller]);
 
-  const frame = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLElement>(null);
   const height = useHeight(frame);
   const scrolling = loginUsesScrollingLayout(height, varnelPlatform().textScale());
   const { busy, consented, error } = controller;
@@ -162,7 +165,7 @@ export function LoginPage({ api, native, onGuest }: LoginPageProps) {
         aria-label={busy ? '微信登录' : undefined}
         onClick={() => void controller.run(false)}
       >
-        {busy ? <span className="varnel-spinner" role="progressbar" /> : '微信登录'}
+        {busy ? <span className="varnel-spinner" role="progressbar" aria-label="正在登录" /> : '微信登录'}
       </button>
       <button type="button" className="login-guest" disabled={busy} onClick={() => void controller.run(true)}>
         先逛逛，游客模式
@@ -207,7 +210,7 @@ export function LoginPage({ api, native, onGuest }: LoginPageProps) {
 
   return (
     <VarnelBrandBackdrop>
-      <div ref={frame} className="login-frame varnel-safe-area" data-layout={scrolling ? 'scroll' : 'fixed'}>
+      <main ref={frame} className="login-frame varnel-safe-area" data-layout={scrolling ? 'scroll' : 'fixed'}>
         {scrolling ? (
           <div className="login-scroll">
             {brand}
@@ -222,7 +225,7 @@ export function LoginPage({ api, native, onGuest }: LoginPageProps) {
             {actions}
           </div>
         )}
-      </div>
+      </main>
     </VarnelBrandBackdrop>
   );
 }

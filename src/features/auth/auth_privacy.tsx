@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import appIcon from '../../assets/app_icon.png?url';
 import type { VarnelApi } from '../../core/api';
-import { hostErrorText, type VarnelNative } from '../../core/native';
+import { appIconImage } from '../../core/app_icon';
+import { errorText } from '../../core/error_text';
+import type { VarnelNative } from '../../core/native';
 import { varnelPlatform } from '../../core/platform';
 import { showVarnelError, useVarnelPalette } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
@@ -16,6 +17,9 @@ const privacyParts: readonly LegalPart[] = [
   legalLink('Tamlo单词隐私政策', 'privacyPolicy'),
   '》，如您同意以上协议内容，请点击“同意并继续”，若选择不同意，将无法使用我们的产品与服务。\n\n',
 ];
+
+/** Shown when recording the consent fails without a text of its own for the user. */
+const PRIVACY_ACCEPT_FAILED = '操作失败，请重试';
 
 const readNotice = async (): Promise<string> =>
   (await import('../../assets/permission_notice.txt?raw')).default;
@@ -34,7 +38,7 @@ export function PrivacyPage({ api, native, onAccepted, loadNotice = readNotice }
   const [controller] = useState(
     () =>
       new PrivacyController(native, onAccepted, (error) =>
-        showVarnelError(hostErrorText(error, String(error))),
+        showVarnelError(errorText(error, PRIVACY_ACCEPT_FAILED)),
       ),
   );
   useNotifier(controller);
@@ -45,9 +49,9 @@ export function PrivacyPage({ api, native, onAccepted, loadNotice = readNotice }
 
   const busy = controller.busy;
   return (
-    <div className="privacy-page varnel-safe-area">
+    <main className="privacy-page varnel-safe-area">
       <header className="privacy-header">
-        <img className="privacy-icon" src={appIcon} alt="应用图标" width={56} height={56} />
+        <img className="privacy-icon" {...appIconImage(56)} alt="应用图标" width={56} height={56} />
         <div className="privacy-heading">
           <span className="privacy-welcome">欢迎使用</span>
           <span className="privacy-name">Tamlo单词</span>
@@ -72,7 +76,7 @@ export function PrivacyPage({ api, native, onAccepted, loadNotice = readNotice }
           aria-label={busy ? '同意并继续' : undefined}
           onClick={() => void controller.accept()}
         >
-          {busy ? <span className="varnel-spinner" role="progressbar" /> : '同意并继续'}
+          {busy ? <span className="varnel-spinner" role="progressbar" aria-label="正在提交" /> : '同意并继续'}
         </button>
         <button
           type="button"
@@ -83,6 +87,6 @@ export function PrivacyPage({ api, native, onAccepted, loadNotice = readNotice }
           不同意
         </button>
       </div>
-    </div>
+    </main>
   );
 }

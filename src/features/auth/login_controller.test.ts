@@ -154,14 +154,31 @@ describe('WeChat sign-in', () => {
     expect(controller.busy).toBe(false);
   });
 
-  it('a host error shows its message, or its code when it has none', async () => {
+  it('a host error shows its message, or the sign-in fallback when it has none', async () => {
     const { controller, channel } = setup();
     channel.failNext('wechat.login', 'wechat_unavailable', '微信暂不可用');
     await controller.run(false);
     expect(controller.error).toBe('微信暂不可用');
     channel.failNext('wechat.login', 'wechat_unavailable');
     await controller.run(false);
-    expect(controller.error).toBe('wechat_unavailable');
+    expect(controller.error).toBe('微信登录失败，请稍后重试');
+  });
+
+  it.each<[string, (channel: FakeChannel) => void]>([
+    ['a host without the hand-off', (channel) => channel.unimplemented('wechat.login')],
+    ['a malformed host reply', (channel) => channel.reply('wechat.login', 'ok')],
+    [
+      'a TypeError',
+      (channel) =>
+        channel.on('wechat.login', () => {
+          throw new TypeError('undefined is not a function');
+        }),
+    ],
+  ])('%s shows the sign-in fallback, not its diagnostic', async (_name, breakHost) => {
+    const { controller, channel } = setup();
+    breakHost(channel);
+    await controller.run(false);
+    expect(controller.error).toBe('微信登录失败，请稍后重试');
   });
 
   it('a service error shows its message; the next attempt clears the line', async () => {

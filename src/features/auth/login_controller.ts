@@ -1,6 +1,6 @@
 import { ApiException, integer, type JsonMap, obj, objects, str, type VarnelApi } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { hostErrorText } from '../../core/native';
+import { errorText } from '../../core/error_text';
 
 /** The fixed texts of the sign-in flow. */
 export const LoginMessages = {
@@ -26,12 +26,6 @@ export interface LoginControllerOptions {
 function versionOf(documents: readonly JsonMap[], slug: string): number {
   const record = documents.find((doc) => str(doc.slug) === slug);
   return record ? integer(record.version) : 0;
-}
-
-/** How a sign-in failure reads on the error line: a host error's message when it has one. */
-export function loginErrorText(error: unknown): string {
-  if (error instanceof ApiException) return error.message;
-  return hostErrorText(error, String(error));
 }
 
 /**
@@ -117,7 +111,7 @@ export class LoginController extends ChangeNotifier {
       if (stale()) return;
       await api.activate(session);
     } catch (error) {
-      if (!this.disposed) this.error = loginErrorText(error);
+      if (!this.disposed) this.error = errorText(error, LoginMessages.wechatFailed);
     } finally {
       if (!this.disposed) {
         this.busy = false;

@@ -11,6 +11,7 @@ import {
   planReply,
   todayReply,
 } from '../../test/home_builders';
+import { LearningController } from '../learning/learning_controller';
 import { HomeController, loadVarnelBooks, normalizeBook } from './home_controller';
 
 describe('normalizeBook', () => {
@@ -788,5 +789,84 @@ describe('HomeController labels', () => {
       c.progresses = [{ public_id: 'b1', total_words: 10, touched_words: 2, mastered: 1 }];
       expect([c.hasProgress, c.learned, c.mastered]).toEqual([true, 2, 1]);
     });
+  });
+});
+
+describe('HomeController.load and an accent change on the study screen', () => {
+  let kit: HomeKit;
+  let home: HomeController;
+  let study: LearningController;
+  /** The account's "default_accent" as the service holds it. */
+  let serviceAccent: string;
+
+  const today = () => ok(todayReply('book-cet4', { setting: { default_accent: serviceAccent } }));
+
+  beforeEach(async () => {
+    kit = await homeKit({ preferences: { pronunciation_type: 'US' } });
+    serviceAccent = 'en-US';
+    kit.transport.on('GET', 'me/home/today', today);
+    kit.transport.on('PATCH', 'me/study-setting', (request) => {
+      serviceAccent = String((request.json as JsonMap).default_accent);
+      return ok({ default_accent: serviceAccent });
+    });
+    home = new HomeController(kit.api, kit.native);
+    study = new LearningController({
+      api: kit.api,
+      native: kit.native,
+      mode: 'new',
+      bookPublicId: 'book-cet4',
+    });
+  });
+
+  afterEach(() => {
+    home.dispose();
+    study.dispose();
+  });
+
+  it('a load that read the setting before the change does not write the old accent back', async () => {
+    const held = kit.transport.hold('GET', 'me/home/today');
+    const loading = home.load();
+    await held.arrived;
+    await study.toggleAccent();
+    expect(serviceAccent).toBe('en-GB');
+    held.release(ok(todayReply('book-cet4', { setting: { default_accent: 'en-US' } })));
+    await loading;
+    expect(home.error).toBeNull();
+    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
+  });
+
+  it('a load during the change (its PATCH not yet answered) does not write the old accent back', async () => {
+    const patch = kit.transport.hold('PATCH', 'me/study-setting');
+    const toggling = study.toggleAccent();
+    await patch.arrived;
+    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
+    await home.load();
+    expect(home.setting.default_accent).toBe('en-US');
+    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
+    serviceAccent = 'en-GB';
+    patch.release(ok({ default_accent: 'en-GB' }));
+    await toggling;
+    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
+  });
+
+  it('once the change is settled, loads mirror the account again', async () => {
+    await study.toggleAccent();
+    await home.load();
+    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
+    serviceAccent = 'en-US'; // changed on another device
+    await home.load();
+    expect(kit.channel.preferences.pronunciation_type).toBe('US');
+  });
+
+  it('two quick taps end on the accent they lead to, on the host and the service', async () => {
+    const first = study.toggleAccent();
+    const second = study.toggleAccent();
+    await Promise.all([first, second]);
+    expect(study.accent).toBe('US');
+    expect(kit.channel.preferences.pronunciation_type).toBe('US');
+    expect(kit.transport.calls('PATCH', 'me/study-setting').map((r) => r.json)).toEqual([
+      { default_accent: 'en-GB' },
+      { default_accent: 'en-US' },
+    ]);
   });
 });

@@ -1,12 +1,14 @@
+import { accentChangeMark, accentSettledSince } from '../../core/accent_changes';
 import { ApiException, integer, type JsonMap, obj, objects, str, type VarnelApi } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { hostErrorText, type PreferenceValue, type VarnelNative } from '../../core/native';
+import { errorText } from '../../core/error_text';
+import type { PreferenceValue, VarnelNative } from '../../core/native';
 import { LearningGroupProgress } from '../learning/learning_progress';
 
 /** A book entry: the service's catalogue entry merged with the host's record of it. */
 export type BookEntry = JsonMap;
 
-/** The texts of the home tab's failures and refusals, verbatim. */
+/** The texts of the home tab's failures and refusals. */
 export const HomeMessages = {
   catalogueEmpty: '词书加载失败，请检查网络后重试',
   bookWithoutId: '词书加载失败，请稍后重试',
@@ -19,14 +21,8 @@ export const HomeMessages = {
   sessionChanged: '登录状态已变化，请重试',
 } as const;
 
-/**
- * The one text of a failure for the user: a service error's message, a host error's message,
- * else `fallback`.
- */
-export function homeErrorText(error: unknown, fallback: string): string {
-  if (error instanceof ApiException) return error.message;
-  return hostErrorText(error, fallback);
-}
+/** The app's one failure text mapping, under the name the home screens import it by. */
+export const homeErrorText: (error: unknown, fallback: string) => string = errorText;
 
 /** The setting keys a plan change may send, with their upper bounds (the lower bound is 1). */
 export const PLAN_SETTING_LIMITS = { daily_new_words: 200, review_times: 10 } as const;
@@ -155,6 +151,8 @@ export class HomeController extends ChangeNotifier {
         if (publicId === '') throw new ApiException(HomeMessages.bookWithoutId);
         const query = { word_book_public_id: publicId };
         let overviewFailure: unknown = null;
+        // Taken before the setting is read: an accent change since then keeps its own choice.
+        const accentMark = accentChangeMark(this.api);
         const [progressReply, todayReply, overviewReply, planReply] = await Promise.all([
           this.api.get('me/word-book-progresses'),
           this.api.get('me/home/today', { query }),
@@ -208,7 +206,7 @@ export class HomeController extends ChangeNotifier {
         if (setting.daily_new_words != null)
           batch[`daily_new_word_limit_${id}`] = integer(setting.daily_new_words);
         if (setting.review_times != null) batch[`review_times_${id}`] = integer(setting.review_times);
-        if (setting.default_accent != null)
+        if (setting.default_accent != null && accentSettledSince(this.api, accentMark))
           batch.pronunciation_type = setting.default_accent === 'en-GB' ? 'UK' : 'US';
         if (!isEmpty(batch)) {
           await this.native.setPreferences(batch);

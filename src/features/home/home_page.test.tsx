@@ -195,7 +195,9 @@ describe('guest', () => {
     const card = within(todayCard());
     expect(card.getAllByText('--')).toHaveLength(3);
     expect(card.getByText('登录后查看学习进度')).toBeInTheDocument();
-    expect(screen.getByText('词书进度 · 登录后查看学习进度')).toBeInTheDocument();
+    expect(screen.getByTestId('home-book-card').querySelector('.home-book-subtitle')).toHaveTextContent(
+      /^词书进度 · 登录后查看学习进度$/,
+    );
     expect(screen.queryByRole('button', { name: '打卡日历 ›' })).toBeNull();
     const review = screen.getByRole('button', { name: '开始复习' });
     expect(review).not.toHaveAttribute('aria-disabled');
@@ -219,6 +221,23 @@ describe('loading and failures', () => {
     expect(await screen.findByText('服务暂不可用')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: '重试' }));
     expect(await screen.findByText('Tamlo单词')).toBeInTheDocument();
+  });
+
+  it.each<[string, (kit: HomeKit) => void]>([
+    ['a host without book records', (kit) => kit.channel.unimplemented('books.sync')],
+    ['a malformed host reply', (kit) => kit.channel.reply('books.sync', 'none')],
+  ])('a first load failing with %s shows the fixed text, not its diagnostic', async (_name, breakHost) => {
+    const kit = await homeKit();
+    breakHost(kit);
+    render(
+      <NavigatorHost
+        navigator={new Navigator()}
+        platform={null}
+        root={<HomePage api={kit.api} native={kit.native} active onLogin={() => {}} onHome={() => {}} />}
+      />,
+    );
+    expect(await screen.findByText('首页加载失败，请重试')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '重试' })).toBeInTheDocument();
   });
 
   it('a failed reload keeps the content and offers " · 重试"', async () => {
@@ -283,20 +302,23 @@ describe('reload moments', () => {
   });
 });
 
-describe('book list stand-in', () => {
-  it('lists the books, marks the active one and switches on a tap', async () => {
+describe('book list from home', () => {
+  it('lists the books, marks the active one and switches on a tap, the home card following', async () => {
     const kit = await homeKit({ catalogue: [catalogueEntry('book-cet4'), catalogueEntry('book-cet6')] });
     const { navigator } = await show(kit);
     await userEvent.click(screen.getByTestId('home-book-card'));
     expect(await screen.findByRole('heading', { name: '我的词书' })).toBeInTheDocument();
     const list = within(screen.getByRole('list'));
     const current = list.getByRole('button', { name: /词书 book-cet4/ });
-    expect(current).toHaveTextContent('学习中');
-    expect(current).toHaveTextContent('已学 10/100 词');
+    expect(current).toHaveAttribute('aria-current', 'true');
+    expect(current).toHaveTextContent('已学 10 / 100 词');
     kit.serve('book-cet6');
     await userEvent.click(list.getByRole('button', { name: /词书 book-cet6/ }));
-    await waitFor(() => expect(navigator.routes).toHaveLength(0));
+    await waitFor(() => expect(snackText()).toBe('已切换到「词书 book-cet6」'));
     expect(kit.channel.last('activeBook.write')?.arguments).toEqual({ id: 2 });
+    act(() => {
+      navigator.pop();
+    });
     expect(await screen.findByText('词书 book-cet6', { selector: '.home-book-name' })).toBeInTheDocument();
   });
 

@@ -1,6 +1,5 @@
 import {
   type ComponentType,
-  lazy,
   type ReactNode,
   Suspense,
   useCallback,
@@ -10,13 +9,28 @@ import {
   useState,
 } from 'react';
 import { type JsonMap, str, type VarnelApi } from '../../core/api';
+import { errorText } from '../../core/error_text';
 import type { VarnelNative } from '../../core/native';
-import { pushVarnelPage, showVarnelError, useNavigator, useVarnelRoute } from '../../core/navigation';
+import {
+  importForScreen,
+  lazyScreen,
+  pushVarnelPage,
+  showVarnelError,
+  useNavigator,
+  useVarnelRoute,
+} from '../../core/navigation';
 import { varnelPlatform } from '../../core/platform';
-import { useVarnelPalette, VarnelCard, VarnelError, VarnelTextButton } from '../../core/theme';
+import {
+  useCornerToCorner,
+  useVarnelPalette,
+  VarnelCard,
+  VarnelError,
+  VarnelFitText,
+  VarnelTextButton,
+} from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
-import { VarnelBookCover, VarnelBookProgressBar } from '../wordbook/my_books_page';
-import { HomeController, homeErrorText } from './home_controller';
+import { VarnelBookCover, VarnelBookProgressBar } from '../wordbook/my_books_page/book_levels';
+import { HomeController } from './home_controller';
 import './home.css';
 
 export interface HomePageProps {
@@ -65,14 +79,20 @@ export function learnRefusal(controller: HomeController, mode: LearnMode): strin
 }
 
 // Screens opened from here load on first use, each in its own chunk.
-const LearningPage = lazy(() =>
+const LearningPage = lazyScreen(() =>
   import('../learning/learning_page').then((m) => ({
     default: m.LearningPage as ComponentType<LearningPageProps>,
   })),
 );
-const WordBookPage = lazy(() => import('./later_screens').then((m) => ({ default: m.WordBookPage })));
-const VarnelPlanPage = lazy(() => import('./later_screens').then((m) => ({ default: m.VarnelPlanPage })));
-const StudyStatsPage = lazy(() => import('./later_screens').then((m) => ({ default: m.StudyStatsPage })));
+const WordBookPage = lazyScreen(() =>
+  import('../wordbook/wordbook_page').then((m) => ({ default: m.WordBookPage })),
+);
+const VarnelPlanPage = lazyScreen(() =>
+  import('../wordbook/plan_page').then((m) => ({ default: m.VarnelPlanPage })),
+);
+const StudyStatsPage = lazyScreen(() =>
+  import('../stats/stats_page').then((m) => ({ default: m.StudyStatsPage })),
+);
 
 interface LearningPageProps {
   api: VarnelApi;
@@ -91,7 +111,7 @@ function Loading() {
   );
 }
 
-function lazyScreen(node: ReactNode): ReactNode {
+function suspended(node: ReactNode): ReactNode {
   return <Suspense fallback={<Loading />}>{node}</Suspense>;
 }
 
@@ -145,7 +165,7 @@ export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps
       const bookPublicId = str(c.activeBook?.public_id);
       try {
         await pushVarnelPage(navigator, () =>
-          lazyScreen(
+          suspended(
             <LearningPage
               api={api}
               native={native}
@@ -172,7 +192,7 @@ export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps
       return;
     }
     const withPlan = Object.keys(c.plan).length > 0;
-    await pushVarnelPage(navigator, () => lazyScreen(<WordBookPage api={api} native={native} book={book} />));
+    await pushVarnelPage(navigator, () => suspended(<WordBookPage api={api} native={native} book={book} />));
     if (mounted.current) await c.load({ includePlan: withPlan });
   }, [api, native, c, navigator]);
 
@@ -184,32 +204,38 @@ export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps
     await c.load({ includePlan: true });
     if (!mounted.current) return;
     await pushVarnelPage(navigator, () =>
-      lazyScreen(<VarnelPlanPage controller={c} onOpenWordList={() => void openBook()} />),
+      suspended(<VarnelPlanPage controller={c} onOpenWordList={() => void openBook()} />),
     );
     if (mounted.current) await c.load();
   }, [api, c, navigator, openBook]);
 
   const openMyBooks = useCallback(async () => {
-    const { openVarnelMyBooks } = await import('./later_screens');
-    if (!mounted.current) return;
+    const books = await importForScreen(navigator, () => import('../wordbook/my_books_page'));
+    if (!books || !mounted.current) return;
+    const { openVarnelMyBooks } = books;
     await openVarnelMyBooks(navigator, c, () => void openBook(), { onOpenPlan: () => void openPlan() });
   }, [c, navigator, openBook, openPlan]);
 
   const openStats = useCallback(() => {
-    void pushVarnelPage(navigator, () => lazyScreen(<StudyStatsPage api={api} />));
+    void pushVarnelPage(navigator, () => suspended(<StudyStatsPage api={api} />));
   }, [api, navigator]);
 
   if (!c.loaded) {
-    if (c.loading) return <Loading />;
     return (
-      <VarnelError message={homeErrorText(c.error, HomeTexts.loadFailed)} onRetry={() => void c.load()} />
+      <main className="home-page-state">
+        {c.loading ? (
+          <Loading />
+        ) : (
+          <VarnelError message={errorText(c.error, HomeTexts.loadFailed)} onRetry={() => void c.load()} />
+        )}
+      </main>
     );
   }
 
   const streak = c.continuousDays;
   const now = new Date();
   return (
-    <div className="home-page">
+    <main className="home-page">
       <div className="home-content">
         <header className="home-header">
           <div className="home-header-text">
@@ -220,14 +246,14 @@ export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps
         </header>
         {c.error !== null ? (
           <VarnelTextButton className="home-reload-error" onClick={() => void c.load()}>
-            {`${homeErrorText(c.error, HomeTexts.loadFailed)} · 重试`}
+            {`${errorText(c.error, HomeTexts.loadFailed)} · 重试`}
           </VarnelTextButton>
         ) : null}
         <TodayCard c={c} greeting={homeGreeting(now.getHours())} onLearn={(mode) => void learn(mode)} />
         <BookCard c={c} onOpen={() => void openMyBooks()} />
         <OverviewCard c={c} onStats={openStats} />
       </div>
-    </div>
+    </main>
   );
 }
 
@@ -355,9 +381,9 @@ function _SummaryItem({
       <span className="home-summary-icon">
         <_Icon d={icon} size={19} />
       </span>
-      <span className="home-summary-value" data-testid={testId}>
+      <VarnelFitText className="home-summary-value" testId={testId}>
         {value}
-      </span>
+      </VarnelFitText>
       <span className="home-summary-label">{label}</span>
     </div>
   );
@@ -397,8 +423,8 @@ function _ProgressRing({ value, children }: { value: number; children?: ReactNod
           />
         ) : null}
       </svg>
-      <span className="home-ring-text" data-testid="home-ring-text">
-        {children}
+      <span className="home-ring-text">
+        <VarnelFitText testId="home-ring-text">{children}</VarnelFitText>
       </span>
     </div>
   );
@@ -414,11 +440,16 @@ function TodayCard({
   onLearn: (mode: LearnMode) => void;
 }) {
   const palette = useVarnelPalette();
+  const gradient = useCornerToCorner<HTMLElement>();
   const percent = c.todayPercent;
   const done = c.todayDone;
   const notice = c.newLimitNotice;
   return (
-    <section className={palette.isDark ? 'home-today' : 'home-today home-today-lit'} aria-label="今日学习">
+    <section
+      ref={gradient}
+      className={palette.isDark ? 'home-today' : 'home-today home-today-lit'}
+      aria-label="今日学习"
+    >
       <_Bubble size={200} opacity={0.1} style={{ top: -70, right: -60 }} />
       <_Bubble size={160} opacity={0.07} style={{ left: -40, bottom: -80 }} />
       <div className="home-today-content">
@@ -492,9 +523,14 @@ function BookCard({ c, onOpen }: { c: HomeController; onOpen: () => void }) {
             <span className="home-book-name varnel-text-title-medium">
               {name !== '' ? name : '请选择词书'}
             </span>
-            <span className="home-book-subtitle">
-              {book ? `词书进度 · ${c.progressTextFor(book)}` : '点击选择要学习的词书'}
-            </span>
+            {book ? (
+              <span className="home-book-subtitle home-book-progress">
+                <span className="home-book-progress-label">词书进度 · </span>
+                <span className="home-book-progress-figure">{c.progressTextFor(book)}</span>
+              </span>
+            ) : (
+              <span className="home-book-subtitle">点击选择要学习的词书</span>
+            )}
           </span>
           <span className="home-book-link">我的词书</span>
           <_Icon className="home-book-chevron" d={icons.chevron} size={20} />

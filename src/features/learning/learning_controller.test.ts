@@ -87,6 +87,29 @@ describe('start', () => {
     expect(setup.transport.requests).toHaveLength(0);
   });
 
+  it.each<[string, (setup: StudySetup) => void, string]>([
+    [
+      'a host error with a message',
+      (s) => s.channel.failNext('preferences.read', 'io', '读取失败'),
+      '读取失败',
+    ],
+    [
+      'a host without the method',
+      (s) => s.channel.unimplemented('preferences.read'),
+      '学习加载失败，请稍后重试',
+    ],
+    [
+      'a malformed host reply',
+      (s) => s.channel.reply('preferences.read', 'prefs'),
+      '学习加载失败，请稍后重试',
+    ],
+  ])('a start failing with %s shows "%s"', async (_name, breakHost, text) => {
+    const c = await make();
+    breakHost(setup);
+    await c.start();
+    expect(c).toMatchObject({ loading: false, error: text });
+  });
+
   it('runs a new-word start in order and shows the first question', async () => {
     const c = await started(question(), { counts: { learnedToday: 3, total: 10, unlearned: 50 } });
     expect(setup.transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
@@ -666,6 +689,27 @@ describe('next and the type cycle', () => {
     expect(setup.transport.last('PATCH', 'me/study-setting')?.json).toEqual({
       default_word_book_public_id: STUDY_BOOK,
     });
+  });
+});
+
+describe('another group and the type cycle', () => {
+  it.each<[string, JsonMap, JsonMap, string]>([
+    ['mixed mode moves on from the last type', {}, question(), 'cn_to_en'],
+    ['a single type stays', { question_type_mode: 'cn_to_en' }, cnToEnQuestion(), 'cn_to_en'],
+  ])('%s', async (_name, preferences, first, expected) => {
+    const c = await started(first, { preferences, counts: { learnedToday: 9, total: 10, unlearned: 5 } });
+    setup.transport.once('POST', RECORDS, ok(recordReply(true)));
+    await submitThrough(c, 'w-apple', 0);
+    await c.next();
+    expect(c.finished).toBe(true);
+    setup.transport.on('GET', 'me/home/today', ok(todayReply({ learnedToday: 10, total: 10 })));
+    setup.transport.on('GET', 'me/study-plan', ok(planReply({ learnedToday: 10, unlearned: 4 })));
+    setup.transport.once('GET', NEXT, (request) =>
+      ok(questionFor('b', 'q-2', { question_type: request.query.question_type })),
+    );
+    await c.startAnotherGroup();
+    expect(setup.transport.last('GET', NEXT)?.query.question_type).toBe(expected);
+    expect(c.type).toBe(expected);
   });
 });
 

@@ -127,6 +127,15 @@ describe('option questions', () => {
 
     await settle(900);
     const revealed = screen.getByTestId('learning-reveal');
+    // The card is drawn before the word is spoken and its detail is asked for (after the next frame).
+    expect(setup.transport.count('GET', 'me/words/:id')).toBe(0);
+    expect(setup.channel.callsOf('speech.speak').map((call) => call.arguments?.text)).toEqual(['apple']);
+    await settle(20);
+    expect(setup.transport.count('GET', 'me/words/:id')).toBe(1);
+    expect(setup.channel.callsOf('speech.speak').map((call) => call.arguments?.text)).toEqual([
+      'apple',
+      'apple',
+    ]);
     expect(within(revealed).getByText('n. 苹果（详）')).toBeInTheDocument();
     expect(screen.queryByTestId('learning-option-0')).toBeNull();
 

@@ -14,7 +14,15 @@ import { VarnelBrandMark } from '../../core/brand';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { VarnelNative } from '../../core/native';
 import { useVarnelRoute } from '../../core/navigation';
-import { useVarnelPalette, VarnelButton, VarnelCard, VarnelPage, VarnelTextButton } from '../../core/theme';
+import {
+  useVarnelPalette,
+  VarnelButton,
+  VarnelCard,
+  VarnelFitText,
+  VarnelPage,
+  VarnelTextButton,
+} from '../../core/theme';
+import { afterNextPaint } from './after_paint';
 import { LearningController, type LearningSource, summaryFiguresOf } from './learning_controller';
 import { WordContent } from './word_content_view';
 import './learning_page.css';
@@ -91,7 +99,9 @@ function Spinner({ label = '加载中' }: { readonly label?: string }) {
 /** The full-screen study page: owns one controller and shows its states. */
 export function LearningPage({ api, native, mode, bookPublicId = null, onLogin, onHome }: LearningPageProps) {
   useVarnelPalette();
-  const [c] = useState(() => new LearningController({ api, native, mode, bookPublicId }));
+  const [c] = useState(
+    () => new LearningController({ api, native, mode, bookPublicId, afterPaint: afterNextPaint }),
+  );
   const [spelling] = useState(() => new SpellingText());
   const latest = useRef({ onLogin, onHome });
   useLayoutEffect(() => {
@@ -110,6 +120,7 @@ export function LearningPage({ api, native, mode, bookPublicId = null, onLogin, 
   return (
     <VarnelPage
       title={title}
+      main
       body={<LearningBody c={c} spelling={spelling} onLogin={login} onHome={home} />}
     />
   );
@@ -582,9 +593,9 @@ function ResultTile({
           <path d={icon} fill="currentColor" />
         </svg>
       </span>
-      <span className="learning-result__value" data-testid={`learning-result-${name}`}>
+      <VarnelFitText className="learning-result__value" testId={`learning-result-${name}`}>
         {value}
-      </span>
+      </VarnelFitText>
       <span className="learning-result__label">{label}</span>
     </div>
   );

@@ -6,7 +6,7 @@ import { isJsonMap, type JsonMap, obj, objects, str } from '../../core/api/reade
  * Pure data: the components that show a word live in `word_content_view.tsx`.
  */
 
-/** The user texts of the word model, verbatim. */
+/** The user texts of the word model. */
 export const WordContentMessages = {
   format: '单词内容格式错误，请稍后重试',
   mismatch: '单词内容不匹配，请稍后重试',

@@ -1,4 +1,4 @@
-import { type CSSProperties, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type CSSProperties, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { str } from '../../core/api/readers';
 import { varnelPlatform } from '../../core/platform';
 import { cssColor, useVarnelPalette, type VarnelColor, VarnelColors } from '../../core/theme';
@@ -208,7 +208,7 @@ export interface VarnelSplitPartsProps {
   readonly parts: readonly { readonly text?: unknown; readonly meaning?: unknown }[];
 }
 
-/** What the chips' placing depends on, as read from the page. */
+/** What the chips' placing depends on, as read from the page or worked out from the texts. */
 interface SplitMeasure {
   readonly width: number;
   readonly sizes: readonly SplitSize[];
@@ -217,8 +217,17 @@ interface SplitMeasure {
 
 const UNMEASURED: SplitMeasure = { width: 0, sizes: [], rtl: false };
 
+/** Sizes read from the page are whole pixels; worked-out ones are not. Closer than this is the same. */
+const SIZE_TOLERANCE = 1;
+
 function sameSizes(a: readonly SplitSize[], b: readonly SplitSize[]): boolean {
-  return a.length === b.length && a.every((s, i) => s.width === b[i].width && s.height === b[i].height);
+  return (
+    a.length === b.length &&
+    a.every(
+      (s, i) =>
+        Math.abs(s.width - b[i].width) < SIZE_TOLERANCE && Math.abs(s.height - b[i].height) < SIZE_TOLERANCE,
+    )
+  );
 }
 
 function sameMeasure(a: SplitMeasure, b: SplitMeasure): boolean {
@@ -245,46 +254,150 @@ function readMeasure(box: HTMLElement, chips: readonly (HTMLElement | null)[], c
   return { width, sizes, rtl };
 }
 
+// ---- Chip sizes from the texts ----
+
+/** Measures the advance of a text in a CSS font (for example "700 18px sans-serif"). */
+export interface SplitTextMeasurer {
+  width(text: string, font: string): number;
+}
+
+/** The chip's padding and the texts' fonts and line height, as word_split.css sets them. */
+const CHIP_PADDING_X = 16;
+const CHIP_PADDING_Y = 10;
+const TEXT_SIZE = 18;
+const MEANING_SIZE = 12;
+const LINE_HEIGHT = 20 / 14;
+
+let textMeasurer: SplitTextMeasurer | null | undefined;
+let fontFamily: string | null = null;
+/** The box's width and direction when it was last laid out on the page; later chips start from them. */
+let lastBox: { readonly width: number; readonly rtl: boolean } | null = null;
+
+/** Text widths from a 2D canvas, cached per font and text; none where the page has no such canvas. */
+function canvasMeasurer(): SplitTextMeasurer | null {
+  if (typeof OffscreenCanvas !== 'function') return null;
+  const context = new OffscreenCanvas(1, 1).getContext('2d');
+  if (!context) return null;
+  const cache = new Map<string, Map<string, number>>();
+  return {
+    width(text, font) {
+      let widths = cache.get(font);
+      if (!widths) {
+        widths = new Map();
+        cache.set(font, widths);
+      }
+      let width = widths.get(text);
+      if (width === undefined) {
+        context.font = font;
+        width = context.measureText(text).width;
+        widths.set(text, width);
+      }
+      return width;
+    },
+  };
+}
+
+/** Replaces the text measurer (none: chips are always measured on the page) and forgets the box. For tests. */
+export function _setSplitTextMeasurer(measurer: SplitTextMeasurer | null, family = 'sans-serif'): void {
+  textMeasurer = measurer;
+  fontFamily = family;
+  lastBox = null;
+}
+
+function appFontFamily(): string {
+  fontFamily ??= getComputedStyle(document.body).fontFamily || 'sans-serif';
+  return fontFamily;
+}
+
+/**
+ * Every chip's size worked out from its texts, for a box of `width`: the wider of the two lines plus
+ * the padding across, the lines' heights plus the padding down (an empty line takes no height).
+ * None when there is no text measurer or a chip would be wider than the box (its text then wraps).
+ */
+export function computeChipSizes(
+  parts: VarnelSplitPartsProps['parts'],
+  width: number,
+  measurer: SplitTextMeasurer | null,
+  family: string,
+): SplitSize[] | null {
+  if (!measurer || width <= 0) return null;
+  const sizes: SplitSize[] = [];
+  for (const part of parts) {
+    const text = str(part.text);
+    const meaning = str(part.meaning);
+    const textWidth = text === '' ? 0 : measurer.width(text, `700 ${TEXT_SIZE}px ${family}`);
+    const meaningWidth = meaning === '' ? 0 : measurer.width(meaning, `${MEANING_SIZE}px ${family}`);
+    const chipWidth = Math.max(textWidth, meaningWidth) + 2 * CHIP_PADDING_X;
+    if (chipWidth > width) return null;
+    const height =
+      2 * CHIP_PADDING_Y +
+      (text === '' ? 0 : TEXT_SIZE * LINE_HEIGHT) +
+      (meaning === '' ? 0 : MEANING_SIZE * LINE_HEIGHT);
+    sizes.push({ width: chipWidth, height });
+  }
+  return sizes;
+}
+
+/** The placing worked out without reading the page, once a box was laid out before. */
+function plannedMeasure(parts: VarnelSplitPartsProps['parts']): SplitMeasure | null {
+  if (lastBox === null) return null;
+  textMeasurer ??= canvasMeasurer();
+  if (!textMeasurer) return null;
+  const sizes = computeChipSizes(parts, lastBox.width, textMeasurer, appFontFamily());
+  return sizes ? { width: lastBox.width, sizes, rtl: lastBox.rtl } : null;
+}
+
 /**
  * The word-splitting memory aid: a centred wrap of coloured chips (part and meaning), each joined
  * by a drawn arrow to one short stem above them.
  *
- * The chips are measured once per change of what their sizes follow from (the parts' texts, the
- * text scale) before paint, and again when the box or a chip is resized; a redraw for anything
- * else (the palette, a parent's render) reads nothing from the page.
+ * Once a box was laid out, the chips are placed from sizes worked out from their texts (cached text
+ * widths and the chips' fixed fonts and padding), so the first frame is drawn without reading the
+ * page. Otherwise they are measured once per change of what their sizes follow from (the parts'
+ * texts, the text scale) before paint. A resize of the box or of a chip (a font that arrived, a size
+ * worked out wrongly) measures again; a redraw for anything else reads nothing from the page.
  */
 export function VarnelSplitParts({ parts }: VarnelSplitPartsProps) {
   const palette = useVarnelPalette();
   const colors = _chipColors();
   const boxRef = useRef<HTMLDivElement>(null);
   const chipRefs = useRef<(HTMLDivElement | null)[]>([]);
-  const [measured, setMeasured] = useState<SplitMeasure>(UNMEASURED);
   const count = parts.length;
   const key = partsKey(parts);
   const textScale = varnelPlatform().textScale();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the texts decide the chips' sizes
+  const planned = useMemo(() => plannedMeasure(parts), [key]);
+  const [read, setRead] = useState<{ readonly key: string; readonly measure: SplitMeasure } | null>(null);
+  const measured =
+    read !== null && read.key === key ? read.measure : (planned ?? read?.measure ?? UNMEASURED);
+  const drawn = useRef(measured);
+  drawn.current = measured;
 
-  const measure = useCallback((chipCount: number) => {
+  const measure = useCallback((chipCount: number, partsKeyNow: string) => {
     const box = boxRef.current;
     if (!box) return;
     const next = readMeasure(box, chipRefs.current, chipCount);
-    setMeasured((old) => (sameMeasure(old, next) ? old : next));
+    if (next.width > 0) lastBox = { width: next.width, rtl: next.rtl };
+    if (!sameMeasure(drawn.current, next)) setRead({ key: partsKeyNow, measure: next });
   }, []);
 
-  // Before paint, once per change of the chips' texts or the text scale (the state update this
-  // makes redraws the chips in place and does not measure again).
+  // Before paint, once per change of the chips' texts or the text scale, unless their sizes were
+  // worked out (the state update this makes redraws the chips in place and does not measure again).
   // biome-ignore lint/correctness/useExhaustiveDependencies: the texts and the scale decide the chips' sizes
-  useLayoutEffect(() => measure(count), [measure, count, key, textScale]);
+  useLayoutEffect(() => {
+    if (planned === null) measure(count, key);
+  }, [measure, count, key, textScale]);
 
   // A resize of the box (the available width) or of a chip (a font that arrived) measures again;
   // the observer's own first report finds nothing changed and draws nothing.
   useLayoutEffect(() => {
     const box = boxRef.current;
     if (!box || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => measure(count));
+    const observer = new ResizeObserver(() => measure(count, key));
     observer.observe(box);
     for (const chip of chipRefs.current.slice(0, count)) if (chip) observer.observe(chip);
     return () => observer.disconnect();
-  }, [measure, count]);
+  }, [measure, count, key]);
 
   const sizes =
     measured.sizes.length === parts.length ? measured.sizes : parts.map(() => ({ width: 0, height: 0 }));

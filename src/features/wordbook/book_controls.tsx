@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { str } from '../../core/api';
+import { errorText } from '../../core/error_text';
 import {
   type Navigator,
   showVarnelDialog,
@@ -8,7 +9,7 @@ import {
   type VarnelRoute,
 } from '../../core/navigation';
 import { useVarnelPalette, VarnelTextButton, varnelVar } from '../../core/theme';
-import { type HomeController, homeErrorText } from '../home/home_controller';
+import type { HomeController } from '../home/home_controller';
 
 /** Fallback texts of the two changes, for failures that bring no text of their own. */
 export const BookControlMessages = {
@@ -144,7 +145,7 @@ export async function showVarnelPlanStepper(
   try {
     await controller.updateSetting(spec.key, value, book);
   } catch (error) {
-    if (stillShown()) showVarnelError(homeErrorText(error, BookControlMessages.planFailed));
+    if (stillShown()) showVarnelError(errorText(error, BookControlMessages.planFailed));
   }
 }
 
@@ -188,6 +189,6 @@ export async function showVarnelResetDialog(
   try {
     await controller.reset(book);
   } catch (error) {
-    if (stillShown()) showVarnelError(homeErrorText(error, BookControlMessages.resetFailed));
+    if (stillShown()) showVarnelError(errorText(error, BookControlMessages.resetFailed));
   }
 }

@@ -1,6 +1,8 @@
+import { beginAccentChange } from '../../../core/accent_changes';
 import { ApiException, isJsonMap, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
 import { ChangeNotifier } from '../../../core/change_notifier';
-import { type HostEvent, hostErrorText, type VarnelNative } from '../../../core/native';
+import { errorText } from '../../../core/error_text';
+import type { HostEvent, VarnelNative } from '../../../core/native';
 import { showVarnelError } from '../../../core/navigation';
 import { LearningGroupProgress } from '../learning_progress';
 import { VarnelWord } from '../word_content';
@@ -15,7 +17,6 @@ import {
   LearningMessages,
   type LearningSource,
   type LearningSummary,
-  learningErrorText,
   MAX_DURATION_SECONDS,
   type QuestionType,
   questionTypes,
@@ -84,12 +85,14 @@ export class LearningController extends ChangeNotifier {
   #choices: JsonMap[] = [];
   /** The index into `types` that the prefetched question was asked for. */
   #prefetchedTypeIndex = 0;
-  /** Accent changes reach the service one after another, in the order they were made. */
+  /** Accent changes run one after another, in the order they were made; the chain never fails. */
   #accentSync: Promise<void> = Promise.resolve();
   readonly #accountListener = () => this._accountChanged();
+  readonly #afterPaint: (task: () => void) => void;
 
-  constructor({ api, native, mode, bookPublicId = null }: LearningControllerOptions) {
+  constructor({ api, native, mode, bookPublicId = null, afterPaint }: LearningControllerOptions) {
     super();
+    this.#afterPaint = afterPaint ?? ((task) => task());
     this.api = api;
     this.native = native;
     this.mode = mode;
@@ -413,7 +416,11 @@ export class LearningController extends ChangeNotifier {
       if (this.recentWordIds.length > RECENT_WORDS_LIMIT) this.recentWordIds = this.recentWordIds.slice(1);
     }
     this.emit();
-    if (this.type === 'en_to_cn') void this.speak(this.word.text);
+    if (this.type === 'en_to_cn') {
+      this.#afterPaint(() => {
+        if (this.active && this.question === q && !this.revealed) void this.speak(this.word.text);
+      });
+    }
   }
 
   // ---- Errors, retry and the account ----
@@ -421,7 +428,7 @@ export class LearningController extends ChangeNotifier {
   /** Shows a failure in place of the question. */
   handle(error: unknown, fallback: string = LearningMessages.generic): void {
     if (!this.active) return;
-    this.error = learningErrorText(error, fallback);
+    this.error = errorText(error, fallback);
     this.needsLogin = !this.api.accessToken;
     this.loading = false;
     this.busy = false;
@@ -580,8 +587,13 @@ export class LearningController extends ChangeNotifier {
     this.chainExample = true;
     this.chainText = this.word.text.trim();
     this.emit();
-    void this.speak(this.word.text, { automatic: true });
-    void this.loadDetail();
+    // The card is drawn first; speaking and the detail request start once it is on screen.
+    const question = this.question;
+    this.#afterPaint(() => {
+      if (!this.active || !this.revealed || this.question !== question) return;
+      void this.speak(this.word.text, { automatic: true });
+      void this.loadDetail();
+    });
   }
 
   /** Completes the revealed word from its detail; a failure stays inline. */
@@ -687,6 +699,8 @@ export class LearningController extends ChangeNotifier {
     this.questionCount = 0;
     this.summary = {};
     this.exhausted = false;
+    // The new group opens with the type after the last one asked, so mixed mode does not repeat it.
+    if (this.types.length > 0) this.typeIndex = (this.typeIndex + 1) % this.types.length;
     await this.start();
   }
 
@@ -704,7 +718,7 @@ export class LearningController extends ChangeNotifier {
     } catch (error) {
       if (this.active && this.speechSerial === serial) {
         this.chainExample = false;
-        this.speechError = hostErrorText(error, LearningMessages.speech);
+        this.speechError = errorText(error, LearningMessages.speech);
         this.emit();
       }
     }
@@ -736,44 +750,53 @@ export class LearningController extends ChangeNotifier {
   #onSpeechStreamError(error: unknown): void {
     if (!this.active) return;
     this.chainExample = false;
-    this.speechError = hostErrorText(error, LearningMessages.speech);
+    this.speechError = errorText(error, LearningMessages.speech);
     this.emit();
   }
 
   /**
    * Switches between the American and the British accent: the host preference first, then, when
    * signed in, the account's study setting, so the next home load does not switch it back. A
-   * failure of the latter is shown as a snack bar and the local choice stays.
+   * failure of the latter is shown as a snack bar and the local choice stays. Changes run one after
+   * another (a second tap switches from the accent the first one set), and each is marked as under
+   * way for the whole time, so a home load that read the setting meanwhile leaves the preference be.
    */
   async toggleAccent(): Promise<void> {
     if (!this.active) return;
     this.chainExample = false;
+    const change = this.#accentSync.then(() => this.#changeAccent());
+    this.#accentSync = change;
+    await change;
+  }
+
+  async #changeAccent(): Promise<void> {
+    if (!this.active) return;
     const next = this.accent === 'US' ? 'UK' : 'US';
+    const end = beginAccentChange(this.api);
     try {
-      await this.native.setPreferences({ pronunciation_type: next });
-      if (!this.active) return;
-      this.accent = next;
-      this.emit();
-    } catch (error) {
-      if (this.active) {
-        this.speechError = hostErrorText(error, LearningMessages.speech);
+      try {
+        await this.native.setPreferences({ pronunciation_type: next });
+        if (!this.active) return;
+        this.accent = next;
         this.emit();
+      } catch (error) {
+        if (this.active) {
+          this.speechError = errorText(error, LearningMessages.speech);
+          this.emit();
+        }
+        return;
       }
-      return;
-    }
-    if (!this.api.loggedIn) return;
-    const sync = this.#accentSync.then(async () => {
-      if (this.api.generation !== this.generation) return;
+      if (!this.api.loggedIn) return;
       try {
         await this.api.patch('me/study-setting', { default_accent: next === 'UK' ? 'en-GB' : 'en-US' });
       } catch (error) {
         if (this.api.generation === this.generation) {
-          showVarnelError(learningErrorText(error, LearningMessages.accent));
+          showVarnelError(errorText(error, LearningMessages.accent));
         }
       }
-    });
-    this.#accentSync = sync;
-    await sync;
+    } finally {
+      end();
+    }
   }
 
   override dispose(): void {

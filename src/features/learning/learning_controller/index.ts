@@ -5,7 +5,6 @@ export {
   LearningMessages,
   type LearningSource,
   type LearningSummary,
-  learningErrorText,
   type QuestionType,
   questionTypes,
   RECENT_WORDS_LIMIT,

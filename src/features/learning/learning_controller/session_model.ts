@@ -1,8 +1,8 @@
 import { ApiException, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
-import { hostErrorText, type VarnelNative } from '../../../core/native';
+import type { VarnelNative } from '../../../core/native';
 import { isCount } from '../learning_progress';
 
-/** The user texts of a study session, verbatim. */
+/** The user texts of a study session. */
 export const LearningMessages = {
   signInFirst: '请先登录后再开始学习',
   accountChanged: '登录状态已变化，请返回后重新进入学习',
@@ -43,6 +43,11 @@ export interface LearningControllerOptions {
   readonly mode: string;
   /** The book to study; none means the default book of the study setting. */
   readonly bookPublicId?: string | null;
+  /**
+   * Runs work that the change just shown does not need (speaking the word, loading its detail) once
+   * that change is on screen; at once when absent.
+   */
+  readonly afterPaint?: (task: () => void) => void;
 }
 
 /** The delay between a right option answer and its reveal. */
@@ -67,12 +72,6 @@ export function wordIdOf(question: JsonMap): string {
 
 export function failure(message: string): ApiException {
   return new ApiException(message);
-}
-
-/** The one text a failure is shown with: a service error's message, a host error's, else the fallback. */
-export function learningErrorText(error: unknown, fallback: string = LearningMessages.generic): string {
-  if (error instanceof ApiException) return error.message;
-  return hostErrorText(error, fallback);
 }
 
 /** The figures of a session summary (a figure that is not a count reads as 0). */

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { str } from '../../core/api/readers';
+import { str } from '../../../core/api/readers';
 import {
   cssColor,
   lerpColor,
@@ -7,8 +7,8 @@ import {
   useVarnelPalette,
   type VarnelColor,
   varnelShadow,
-} from '../../core/theme';
-import './my_books_page.css';
+} from '../../../core/theme';
+import './book_levels.css';
 
 // =====================================================================================
 // Book levels, covers and progress bars (used by the home screen and the book screens)
@@ -181,6 +181,8 @@ export interface VarnelBookProgressBarProps {
   readonly value: number;
   /** The fill; none means `orange`. */
   readonly color?: VarnelColor | null;
+  /** The bar's name for assistive technology; "词书进度" by default. */
+  readonly label?: string;
 }
 
 /** The share a progress bar fills: the value clamped to 0..1 (a value that is not a number fills nothing). */
@@ -190,13 +192,14 @@ export function progressShare(value: number): number {
 }
 
 /** The thin book progress bar: 6 high with fully rounded ends, `track` behind the fill. */
-export function VarnelBookProgressBar({ value, color }: VarnelBookProgressBarProps) {
+export function VarnelBookProgressBar({ value, color, label = '词书进度' }: VarnelBookProgressBarProps) {
   const palette = useVarnelPalette();
   const share = progressShare(value);
   return (
     <div
       className="varnel-book-progress"
       role="progressbar"
+      aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
       aria-valuenow={Math.round(share * 100)}

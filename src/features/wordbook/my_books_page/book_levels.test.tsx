@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
-import type { JsonMap } from '../../core/api';
-import { cssColor, VarnelColors, VarnelPalette, VarnelThemeVersion } from '../../core/theme';
-import { book } from '../../test/builders';
+import type { JsonMap } from '../../../core/api';
+import { cssColor, VarnelColors, VarnelPalette, VarnelThemeVersion } from '../../../core/theme';
+import { book } from '../../../test/builders';
 import {
   _bookVariant,
   bookCoverLook,
@@ -10,7 +10,7 @@ import {
   VarnelBookLevel,
   type VarnelBookLevelName,
   VarnelBookProgressBar,
-} from './my_books_page';
+} from './book_levels';
 
 describe('VarnelBookLevel', () => {
   it('has the seven levels in order with their label, badge, category and colour', () => {

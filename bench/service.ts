@@ -1,0 +1,398 @@
+// The local service under load: 200 signed-in learners, each with their own token, on a seed book and
+// on a generated 5,000-word book, against "me/home/today", "questions/next" and "records"; closed loop
+// at 200 connections and paced at fixed rates. Prints p50/p99 and req/s, and the ratio of the
+// 5,000-word figures to the seed-book figures. Run with `npm run bench:service`; also a section of
+// `npm run bench` ("service").
+//
+// Settings: VARNEL_BENCH_SECONDS (length of each closed-loop run, default 5), VARNEL_BENCH_RATES
+// (paced rates in requests per second, default "1000,4000"), VARNEL_WORKERS (the service's workers).
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+// @ts-expect-error: the stack script is plain JavaScript.
+import { startService } from '../scripts/stack.mjs';
+import { generatedBook } from '../server/test/generated_book';
+import type { BenchSection } from './run';
+import { percentile, table } from './stats';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const USERS = 200;
+const CONNECTIONS = 200;
+const SECONDS = Number(process.env.VARNEL_BENCH_SECONDS ?? 5);
+const PACED_SECONDS = Math.max(2, Math.round(SECONDS / 2));
+const RATES = (process.env.VARNEL_BENCH_RATES ?? '1000,4000')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
+const TARGET_P99_MS = 10;
+/** Threads of the load generator (VARNEL_BENCH_CLIENT_THREADS); one thread alone tops out first. */
+const CLIENT_THREADS = Number(process.env.VARNEL_BENCH_CLIENT_THREADS ?? 4);
+const CLIENT = path.join(root, 'bench', 'service_client');
+const TARGET_RATIO = 1.2;
+
+const SEED_BOOK = 'book-cet4-core';
+const BIG_BOOK = 'book-bench-5000';
+const BIG_WORDS = 5000;
+
+interface Learner {
+  token: string;
+  /** The learner's session per book. */
+  sessions: Record<string, string>;
+  /** The question each learner answers next, per book. */
+  pending: Record<string, { token: string; answer: string } | null>;
+}
+
+interface Figures {
+  requests: number;
+  rps: number;
+  p50: number;
+  p99: number;
+  errors: number;
+}
+
+type Endpoint = 'today' | 'next' | 'records';
+const ENDPOINTS: Endpoint[] = ['today', 'next', 'records'];
+const LABEL: Record<Endpoint, string> = {
+  today: 'GET me/home/today',
+  next: 'GET questions/next',
+  records: 'POST records',
+};
+
+/** One request of the set-up; a busy answer (503) is tried again after a moment. */
+async function api<T>(base: string, method: string, url: string, token?: string, body?: unknown): Promise<T> {
+  const headers: Record<string, string> = {};
+  if (token) headers.authorization = `Bearer ${token}`;
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  for (let attempt = 0; ; attempt++) {
+    const res = await fetch(`${base}/api/v1/${url}`, {
+      method,
+      headers,
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const json = (await res.json()) as { data: T };
+    if (res.status === 503 && attempt < 20) {
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      continue;
+    }
+    if (!res.ok) throw new Error(`${method} ${url}: ${res.status} ${JSON.stringify(json)}`);
+    return json.data;
+  }
+}
+
+interface QuestionReply {
+  question_token: string;
+  word: { word: { public_id: string } };
+}
+
+const pendingOf = (q: QuestionReply | null) =>
+  q ? { token: q.question_token, answer: q.word.word.public_id } : null;
+
+async function prepareLearners(base: string): Promise<Learner[]> {
+  const learners: Learner[] = [];
+  for (let i = 0; i < USERS; i += 20) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(20, USERS - i) }, async (_, j) => {
+        const device = `bench-device-${String(i + j).padStart(4, '0')}`;
+        const { code } = await api<{ code: string }>(base, 'POST', 'dev/wechat-codes', undefined, {
+          device_id: device,
+        });
+        const { access_token: token } = await api<{ access_token: string }>(
+          base,
+          'POST',
+          'auth/wechat-sessions',
+          undefined,
+          { code, user_agreement_version: 1, privacy_policy_version: 1 },
+        );
+        const learner: Learner = { token, sessions: {}, pending: {} };
+        for (const book of [SEED_BOOK, BIG_BOOK]) {
+          const session = await api<{ public_id: string }>(
+            base,
+            'POST',
+            `study-sessions?word_book_public_id=${book}`,
+            token,
+          );
+          learner.sessions[book] = session.public_id;
+          const q = await api<QuestionReply>(
+            base,
+            'GET',
+            `study-sessions/${session.public_id}/questions/next?question_type=en_to_cn&question_source=normal`,
+            token,
+          );
+          learner.pending[book] = pendingOf(q);
+        }
+        return learner;
+      }),
+    );
+    learners.push(...batch);
+  }
+  return learners;
+}
+
+/** Every learner starts the book afresh: progress reset, a new session, its first question. */
+async function freshStart(base: string, learners: Learner[], book: string): Promise<void> {
+  for (let i = 0; i < learners.length; i += 20) {
+    await Promise.all(
+      learners.slice(i, i + 20).map(async (learner) => {
+        await api(base, 'POST', `me/word-books/${book}/progress-resets`, learner.token, { confirmed: true });
+        const session = await api<{ public_id: string }>(
+          base,
+          'POST',
+          `study-sessions?word_book_public_id=${book}`,
+          learner.token,
+        );
+        learner.sessions[book] = session.public_id;
+        learner.pending[book] = pendingOf(
+          await api<QuestionReply>(
+            base,
+            'GET',
+            `study-sessions/${session.public_id}/questions/next?question_type=en_to_cn&question_source=normal`,
+            learner.token,
+          ),
+        );
+      }),
+    );
+  }
+}
+
+/**
+ * One load run on several load-generator threads: each thread takes its share of the learners (the
+ * request set-up lives in service_client/, as the threads load it from files).
+ */
+async function threadedLoad(
+  base: string,
+  learners: Learner[],
+  book: string,
+  endpoint: Endpoint,
+  options: { seconds: number; rate?: number; folder: string },
+): Promise<Figures & { exhausted: number }> {
+  const file = path.join(options.folder, 'learners.json');
+  writeFileSync(file, JSON.stringify(learners));
+  process.env.VARNEL_BENCH_RUN = JSON.stringify({ file, book, endpoint, threads: CLIENT_THREADS });
+  const result = (await autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: options.seconds,
+    // The rate is per thread.
+    overallRate: options.rate ? Math.ceil(options.rate / CLIENT_THREADS) : undefined,
+    workers: CLIENT_THREADS,
+    requests: [
+      {
+        method: endpoint === 'records' ? 'POST' : 'GET',
+        setupRequest: path.join(CLIENT, 'setup_request.cjs'),
+        onResponse: path.join(CLIENT, 'on_response.cjs'),
+      },
+    ],
+  })) as unknown as {
+    '2xx': number;
+    non2xx: number;
+    errors: number;
+    timeouts: number;
+    latency: { p50: number; p99: number };
+  };
+  const exhausted = endpoint === 'records' ? learners.filter((l) => !l.pending[book]).length : 0;
+  return {
+    requests: result['2xx'],
+    rps: Math.round(result['2xx'] / options.seconds),
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors: result.non2xx + result.errors + result.timeouts,
+    exhausted,
+  };
+}
+
+/** One load run: each request takes a learner no other request in flight holds. */
+async function load(
+  base: string,
+  learners: Learner[],
+  book: string,
+  endpoint: Endpoint,
+  options: { seconds: number; rate?: number; folder: string },
+): Promise<Figures & { exhausted: number }> {
+  if (CLIENT_THREADS > 1) return threadedLoad(base, learners, book, endpoint, options);
+  const free = [...learners];
+  let exhausted = 0;
+  const request = {
+    method: endpoint === 'records' ? 'POST' : 'GET',
+    setupRequest(req: Record<string, unknown>, context: Record<string, unknown>) {
+      const learner = free.pop() ?? (learners[Math.floor(Math.random() * learners.length)] as Learner);
+      context.learner = learner;
+      const headers = { authorization: `Bearer ${learner.token}`, 'content-type': 'application/json' };
+      const session = learner.sessions[book];
+      if (endpoint === 'today')
+        return { ...req, headers, path: `/api/v1/me/home/today?word_book_public_id=${book}` };
+      if (endpoint === 'next') {
+        return {
+          ...req,
+          headers,
+          path: `/api/v1/study-sessions/${session}/questions/next?question_type=en_to_cn&question_source=normal`,
+        };
+      }
+      const pending = learner.pending[book];
+      if (!pending) exhausted++;
+      return {
+        ...req,
+        headers,
+        path: `/api/v1/study-sessions/${session}/records`,
+        body: JSON.stringify({
+          question_token: pending?.token ?? 'A'.repeat(22),
+          answer: pending?.answer ?? 'none',
+          return_next_question: true,
+          next_question_type: 'en_to_cn',
+          next_question_source: 'normal',
+        }),
+      };
+    },
+    onResponse(status: number, body: string, context: Record<string, unknown>) {
+      const learner = context.learner as Learner;
+      if (endpoint === 'records' && status === 200) {
+        const reply = JSON.parse(body) as { data: { next_question: QuestionReply | null } };
+        learner.pending[book] = pendingOf(reply.data.next_question);
+      }
+      free.push(learner);
+    },
+  };
+  const samples: number[] = [];
+  let errors = 0;
+  const instance = autocannon({
+    url: base,
+    connections: CONNECTIONS,
+    duration: options.seconds,
+    overallRate: options.rate,
+    requests: [request as never],
+  });
+  const statuses: Record<number, number> = {};
+  instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
+    if (status >= 200 && status < 300) samples.push(ms);
+    else {
+      errors++;
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+  });
+  const result = await instance;
+  if (errors > 0) console.log(`  ${endpoint} on ${book}: refused ${JSON.stringify(statuses)}`);
+  return {
+    requests: samples.length,
+    rps: Math.round(samples.length / options.seconds),
+    p50: percentile(samples, 50),
+    p99: percentile(samples, 99),
+    errors: errors + result.errors + result.timeouts,
+    exhausted,
+  };
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+export async function serviceBench(): Promise<Record<string, unknown>> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-service-'));
+  const seeds = path.join(folder, 'seeds');
+  mkdirSync(seeds);
+  cpSync(path.join(root, 'server', 'src', 'seed', 'books'), seeds, { recursive: true });
+  writeFileSync(path.join(seeds, '90_bench_5000.json'), JSON.stringify(generatedBook(BIG_BOOK, BIG_WORDS)));
+  let service: { url: string; close(): Promise<void> } | null = null;
+  try {
+    service = await startService({
+      dataDir: path.join(folder, 'data'),
+      env: { VARNEL_SEED_DIR: seeds, VARNEL_LOG_LEVEL: 'error' },
+    });
+    const base = (service as { url: string }).url;
+    const learners = await prepareLearners(base);
+    console.log(
+      `${USERS} learners signed in; ${os.cpus().length} cores, workers ${process.env.VARNEL_WORKERS ?? 'one per core'}`,
+    );
+    const figures: Record<string, Record<string, Figures>> = {};
+    const rows: (string | number)[][] = [['book', 'endpoint', 'load', 'req/s', 'p50', 'p99', 'errors']];
+    for (const [bookLabel, book] of [
+      ['seed (CET-4, 162 words)', SEED_BOOK],
+      [`generated, ${BIG_WORDS} words`, BIG_BOOK],
+    ] as const) {
+      for (const endpoint of ENDPOINTS) {
+        const key = `${book}/${endpoint}`;
+        figures[key] = {};
+        if (endpoint === 'records') await freshStart(base, learners, book);
+        const closed = await load(base, learners, book, endpoint, { seconds: SECONDS, folder });
+        figures[key].closed = closed;
+        console.log(
+          `  ${book} ${endpoint}: ${closed.rps} req/s, p50 ${ms(closed.p50)}, p99 ${ms(closed.p99)}, ${closed.errors} errors`,
+        );
+        rows.push([
+          bookLabel,
+          LABEL[endpoint],
+          `${CONNECTIONS} conn.`,
+          closed.rps,
+          ms(closed.p50),
+          ms(closed.p99),
+          closed.errors,
+        ]);
+        for (const rate of RATES) {
+          if (endpoint === 'records') await freshStart(base, learners, book);
+          const paced = await load(base, learners, book, endpoint, { seconds: PACED_SECONDS, rate, folder });
+          figures[key][`paced_${rate}`] = paced;
+          rows.push([
+            bookLabel,
+            LABEL[endpoint],
+            `${rate}/s`,
+            paced.rps,
+            ms(paced.p50),
+            ms(paced.p99),
+            paced.errors,
+          ]);
+        }
+        if (closed.exhausted > 0) console.log(`  (${closed.exhausted} answers found the book exhausted)`);
+      }
+    }
+    console.log(table(rows));
+
+    const ratios: (string | number)[][] = [
+      ['endpoint', 'p50 ratio', 'p99 ratio', 'req/s ratio', 'p99 < 10 ms', 'ratio < 1.2'],
+    ];
+    const summary: Record<string, unknown> = {};
+    for (const endpoint of ENDPOINTS) {
+      const seed = figures[`${SEED_BOOK}/${endpoint}`]?.closed as Figures;
+      const big = figures[`${BIG_BOOK}/${endpoint}`]?.closed as Figures;
+      const p99Ratio = big.p99 / seed.p99;
+      const entry = {
+        p50_ratio: big.p50 / seed.p50,
+        p99_ratio: p99Ratio,
+        rps_ratio: seed.rps / big.rps,
+        p99_target_met: seed.p99 < TARGET_P99_MS && big.p99 < TARGET_P99_MS,
+        ratio_target_met: p99Ratio < TARGET_RATIO,
+      };
+      summary[endpoint] = entry;
+      ratios.push([
+        LABEL[endpoint],
+        entry.p50_ratio.toFixed(2),
+        entry.p99_ratio.toFixed(2),
+        entry.rps_ratio.toFixed(2),
+        entry.p99_target_met ? 'yes' : 'NO',
+        entry.ratio_target_met ? 'yes' : 'NO',
+      ]);
+    }
+    console.log(`\n${BIG_WORDS}-word book against the seed book (closed loop, ${CONNECTIONS} connections)`);
+    console.log(table(ratios));
+    return { users: USERS, connections: CONNECTIONS, seconds: SECONDS, figures, ratios: summary };
+  } finally {
+    await service?.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+export const serviceSection: BenchSection = {
+  name: 'service',
+  run: () => serviceBench(),
+};
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  serviceBench()
+    .then((results) => {
+      const folder = path.join(root, 'bench', 'results');
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(path.join(folder, 'service.json'), `${JSON.stringify(results, null, 2)}\n`);
+      process.exit(0);
+    })
+    .catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+}

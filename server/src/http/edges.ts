@@ -1,0 +1,236 @@
+// The service's edges: what happens before a route runs. A stalled request is cut with 408; a worker
+// whose event loop falls behind refuses new work with 503 at once instead of letting it queue; failures
+// of the router and of the connection itself answer with the error envelope (never echoing the URL);
+// JSON bodies must be UTF-8 without duplicate keys; in development only loopback host names are served
+// (a page on another name that resolves to 127.0.0.1 must not reach the service).
+import { randomBytes } from 'node:crypto';
+import type { Socket } from 'node:net';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+import type { ServiceConfig } from '../config';
+import { ApiError, errorBody, MESSAGES } from './envelope';
+
+export const EDGE_MESSAGES = {
+  timeout: '请求超时，请稍后重试',
+  busy: '服务繁忙，请稍后重试',
+  charset: '请求内容须使用 UTF-8 编码',
+  duplicateKey: '请求内容含有重复的字段',
+  badEncoding: '请求内容不是有效的 UTF-8 文本',
+  host: '请求的主机名不被允许',
+} as const;
+
+export interface EdgeSettings {
+  /** The whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  connectionTimeoutMs: number;
+  /** New requests are refused with 503 while the event loop lags more than this. */
+  shedLagMs: number;
+}
+
+/** The framework's settings for the edges: timeouts, the connection error reply and router failures. */
+export function edgeServerOptions(settings: EdgeSettings): Partial<FastifyServerOptions> {
+  // `http` goes to the HTTP server as it is made; the framework's types leave it out for HTTP/1.
+  return {
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      headersTimeout: settings.requestTimeoutMs,
+      requestTimeout: settings.requestTimeoutMs,
+      // How often stalled requests are looked for.
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+    },
+    clientErrorHandler: connectionError,
+    frameworkErrors: routerError,
+  } as Partial<FastifyServerOptions>;
+}
+
+const newRequestId = () => randomBytes(12).toString('base64url');
+
+type ConnectionFailure = [status: number, reason: string, code: string, message: string];
+
+/** Replies to failures of the connection, by the HTTP parser's error code. */
+const CONNECTION_FAILURES: Record<string, ConnectionFailure> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'request_timeout', EDGE_MESSAGES.timeout],
+  ERR_HTTP_HEADERS_TIMEOUT: [408, 'Request Timeout', 'request_timeout', EDGE_MESSAGES.timeout],
+  HPE_HEADER_OVERFLOW: [431, 'Request Header Fields Too Large', 'headers_too_large', '请求头过大'],
+  default: [400, 'Bad Request', 'invalid_request', MESSAGES.badRequest],
+};
+
+/** A failure before a request exists (a stalled body, a malformed request line): an envelope, then close. */
+function connectionError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
+  // The peer went away; a reply under way (an early refusal of an upload) still goes out.
+  if (error.code === 'ECONNRESET' || error.code === 'EPIPE') return;
+  const failure = CONNECTION_FAILURES[error.code ?? ''] ?? CONNECTION_FAILURES.default;
+  const [status, reason, code, message] = failure as ConnectionFailure;
+  const body = JSON.stringify(errorBody(code, message, newRequestId()));
+  if (socket.writable && socket.bytesWritten === 0) {
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** Router failures (a malformed percent-escape, a too long parameter): the envelope, no URL echoed. */
+function routerError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const status = error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400;
+  reply
+    .code(status)
+    .header('x-request-id', request.id)
+    .header('cache-control', 'no-store')
+    .send(errorBody(status === 414 ? 'uri_too_long' : 'invalid_request', MESSAGES.badRequest, request.id));
+}
+
+/**
+ * Measures how late the event loop runs: a timer every few milliseconds notes how much later than
+ * asked it fired. The figure decays, so one slow moment passes.
+ */
+export class LoopLag {
+  private lag = 0;
+  private last = performance.now();
+  private readonly timer: NodeJS.Timeout;
+
+  constructor(private readonly everyMs = 10) {
+    this.timer = setInterval(() => this.sample(), everyMs);
+    this.timer.unref();
+  }
+
+  private sample(): void {
+    const now = performance.now();
+    const late = Math.max(0, now - this.last - this.everyMs);
+    this.last = now;
+    this.lag = Math.max(late, this.lag * 0.5);
+  }
+
+  /** The lag in milliseconds the last samples saw. */
+  get ms(): number {
+    return this.lag;
+  }
+
+  stop(): void {
+    clearInterval(this.timer);
+  }
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** The host name of a Host header, without its port, lower-cased. */
+export function hostName(header: string | undefined): string {
+  const value = (header ?? '').trim().toLowerCase();
+  if (value.startsWith('[')) return value.slice(0, value.indexOf(']') + 1);
+  const colon = value.indexOf(':');
+  return colon === -1 ? value : value.slice(0, colon);
+}
+
+export function installEdges(app: FastifyInstance, config: ServiceConfig): void {
+  const settings: EdgeSettings = config;
+  const lag = new LoopLag();
+  app.addHook('onClose', async () => lag.stop());
+
+  const allowedHosts = new Set(LOOPBACK_NAMES);
+  if (config.host && config.host !== '0.0.0.0' && config.host !== '::') {
+    allowedHosts.add(config.host.includes(':') ? `[${config.host}]` : config.host.toLowerCase());
+  }
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (lag.ms > settings.shedLagMs) {
+      reply.header('retry-after', '1').header('connection', 'close');
+      throw new ApiError(503, 'service_busy', EDGE_MESSAGES.busy);
+    }
+    if (config.mode === 'development' && !allowedHosts.has(hostName(request.headers.host))) {
+      throw new ApiError(403, 'host_not_allowed', EDGE_MESSAGES.host);
+    }
+  });
+
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    try {
+      done(null, parseJsonBody(request.headers['content-type'], body));
+    } catch (error) {
+      done(error as Error, undefined);
+    }
+  });
+}
+
+/** The charset a content type declares, lower-cased; '' when it declares none. */
+function charsetOf(contentType: string | undefined): string {
+  const match = /;\s*charset\s*=\s*("?)([^";\s]*)\1/i.exec(contentType ?? '');
+  return (match?.[2] ?? '').toLowerCase();
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A JSON body: UTF-8 (declared or not), well-formed, no key twice in one object, no prototype keys. */
+export function parseJsonBody(contentType: string | undefined, body: Buffer): unknown {
+  const charset = charsetOf(contentType);
+  if (charset !== '' && charset !== 'utf-8' && charset !== 'utf8') {
+    throw new ApiError(415, 'unsupported_charset', EDGE_MESSAGES.charset);
+  }
+  let text: string;
+  try {
+    text = utf8.decode(body);
+  } catch {
+    throw new ApiError(400, 'invalid_json', EDGE_MESSAGES.badEncoding);
+  }
+  if (text.trim() === '') throw new ApiError(400, 'invalid_json', MESSAGES.badJson);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new ApiError(400, 'invalid_json', MESSAGES.badJson);
+  }
+  const fault = keyFault(text);
+  if (fault === 'duplicate') throw new ApiError(400, 'invalid_json', EDGE_MESSAGES.duplicateKey);
+  if (fault === 'prototype') throw new ApiError(400, 'invalid_json', MESSAGES.badJson);
+  return value;
+}
+
+/**
+ * Walks well-formed JSON text and reports a key given twice in one object, or a key that would reach
+ * an object's prototype ("__proto__", "constructor" holding "prototype").
+ */
+export function keyFault(text: string): 'duplicate' | 'prototype' | null {
+  // One entry per open object (its keys so far and the key it is the value of) or array (null).
+  const stack: ({ keys: Set<string>; parentKey: string | null } | null)[] = [];
+  let expectKey = false;
+  let lastKey: string | null = null;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const top = stack[stack.length - 1];
+      if (expectKey && top) {
+        const key = JSON.parse(text.slice(i, end + 1)) as string;
+        if (top.keys.has(key)) return 'duplicate';
+        if (key === '__proto__' || (key === 'prototype' && top.parentKey === 'constructor'))
+          return 'prototype';
+        top.keys.add(key);
+        lastKey = key;
+        expectKey = false;
+      }
+      i = end;
+    } else if (c === '{') {
+      const parent = stack[stack.length - 1];
+      stack.push({ keys: new Set(), parentKey: parent ? lastKey : null });
+      expectKey = true;
+    } else if (c === '[') {
+      stack.push(null);
+      expectKey = false;
+    } else if (c === '}' || c === ']') {
+      stack.pop();
+      expectKey = false;
+    } else if (c === ',') {
+      expectKey = stack[stack.length - 1] != null;
+    }
+  }
+  return null;
+}

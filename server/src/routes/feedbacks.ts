@@ -1,0 +1,81 @@
+// Feedback: the multipart submission, the user's own list, and the screenshots as raw bytes.
+import type { FastifyInstance } from 'fastify';
+import { userOf } from '../http/auth';
+import { ok } from '../http/envelope';
+import { readMultipart } from '../http/multipart';
+import { noQuery } from '../http/schemas';
+import { integerQuery } from '../http/validation';
+import {
+  FEEDBACK_IMAGE_BYTES,
+  FEEDBACK_LIST_MAX,
+  FEEDBACK_MAX_IMAGES,
+  FEEDBACK_TEXT_FIELDS,
+  FEEDBACK_TOTAL_BYTES,
+  FeedbackMessages,
+} from '../services/feedbacks';
+
+const listQuery = {
+  type: 'object',
+  properties: { limit: integerQuery(1, FEEDBACK_LIST_MAX) },
+  additionalProperties: false,
+} as const;
+
+const ID = '^[A-Za-z0-9_-]{1,64}$';
+const attachmentParams = {
+  type: 'object',
+  required: ['feedback_id', 'attachment_id'],
+  properties: {
+    feedback_id: { type: 'string', pattern: ID },
+    attachment_id: { type: 'string', pattern: ID },
+  },
+  additionalProperties: false,
+} as const;
+
+export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
+  const { ctx } = app;
+
+  app.post(
+    '/me/feedbacks',
+    { onRequest: app.requireUser, schema: { querystring: noQuery } },
+    async (request) => {
+      const userId = userOf(request).id;
+      const upload = await readMultipart(request, {
+        fileFields: ['images'],
+        textFields: FEEDBACK_TEXT_FIELDS,
+        maxFiles: FEEDBACK_MAX_IMAGES,
+        maxFileBytes: FEEDBACK_IMAGE_BYTES,
+        maxTotalBytes: FEEDBACK_TOTAL_BYTES,
+        messages: {
+          fileTooLarge: FeedbackMessages.imageTooLarge,
+          totalTooLarge: FeedbackMessages.imagesTooLarge,
+          tooManyFiles: FeedbackMessages.tooManyImages,
+        },
+      });
+      const data = ctx.feedbacks.submit(userId, {
+        fields: upload.fields,
+        images: upload.files.map((file) => file.bytes),
+      });
+      return ok(data);
+    },
+  );
+
+  app.get<{ Querystring: { limit?: number } }>(
+    '/me/feedbacks',
+    { onRequest: app.requireUser, schema: { querystring: listQuery } },
+    async (request) => ok(ctx.feedbacks.list(userOf(request).id, request.query.limit ?? FEEDBACK_LIST_MAX)),
+  );
+
+  app.get<{ Params: { feedback_id: string; attachment_id: string } }>(
+    '/me/feedbacks/:feedback_id/attachments/:attachment_id',
+    { onRequest: app.requireUser, schema: { params: attachmentParams, querystring: noQuery } },
+    async (request, reply) => {
+      const { feedback_id, attachment_id } = request.params;
+      const attachment = ctx.feedbacks.attachment(userOf(request).id, feedback_id, attachment_id);
+      reply
+        .header('x-content-type-options', 'nosniff')
+        .header('content-disposition', 'inline')
+        .header('cache-control', 'private, no-store');
+      return reply.type(attachment.contentType).send(attachment.bytes);
+    },
+  );
+}

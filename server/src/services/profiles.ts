@@ -1,0 +1,109 @@
+// The signed-in user's own account: the nickname, the avatar picture and the deletion of the account.
+import { randomBytes } from 'node:crypto';
+import type { ServiceClock } from '../clock';
+import type { Db } from '../db/database';
+import { DomainError, invalid, missing } from './errors';
+import { sniffImageType } from './images';
+
+/** The largest avatar picture, in bytes (5 MiB). */
+export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+/** The longest nickname, in user-perceived characters. */
+export const NICKNAME_MAX_GRAPHEMES = 20;
+
+export const ProfileMessages = {
+  nicknameEmpty: '请填写昵称',
+  nicknameTooLong: '昵称最多 20 个字',
+  avatarTooLarge: '头像图片不能超过 5MB',
+  avatarMissing: '请选择头像图片',
+  avatarTooMany: '只能上传一张头像图片',
+  avatarType: '头像图片仅支持 JPG、PNG 或 WebP 格式',
+  avatarNotFound: '头像不存在',
+  accountNotFound: '账号不存在',
+} as const;
+
+/** Name of a stored avatar in its media path: 128 random bits, then the type's extension. */
+export const AVATAR_NAME_PATTERN = '^[A-Za-z0-9_-]{22}\\.(jpg|png|webp)$';
+
+const segmenter = new Intl.Segmenter('zh', { granularity: 'grapheme' });
+
+/** Grapheme clusters of a text: what a user counts as characters. */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of segmenter.segment(text)) count++;
+  return count;
+}
+
+/** The nickname as stored: trimmed, 1 to 20 grapheme clusters. */
+export function normalizeNickname(raw: string): string {
+  const nickname = raw.trim();
+  if (nickname === '') throw invalid(ProfileMessages.nicknameEmpty, 'invalid_nickname');
+  if (graphemeCount(nickname) > NICKNAME_MAX_GRAPHEMES) {
+    throw invalid(ProfileMessages.nicknameTooLong, 'invalid_nickname');
+  }
+  return nickname;
+}
+
+export interface StoredAvatar {
+  contentType: string;
+  bytes: Buffer;
+}
+
+export class Profiles {
+  private readonly setNickname;
+  private readonly putAvatar;
+  private readonly avatarByName;
+  private readonly deleteUser;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: ServiceClock,
+  ) {
+    this.setNickname = db.prepare('UPDATE users SET nickname = ?, updated_at = ? WHERE id = ?');
+    this.putAvatar = db.prepare(
+      `INSERT INTO avatars (user_id, public_id, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET public_id = excluded.public_id,
+         content_type = excluded.content_type, bytes = excluded.bytes, created_at = excluded.created_at`,
+    );
+    this.avatarByName = db.prepare('SELECT content_type, bytes FROM avatars WHERE public_id = ?');
+    this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
+  }
+
+  /** Sets the nickname after the same checks the app makes. */
+  updateNickname(userId: number, raw: string): void {
+    const nickname = normalizeNickname(raw);
+    const changed = this.setNickname.run(nickname, this.clock.iso(), userId).changes;
+    if (changed === 0) throw missing(ProfileMessages.accountNotFound, 'account_not_found');
+  }
+
+  /**
+   * Replaces the user's avatar with a picture whose type is read from its bytes; the old picture's
+   * address stops working. Returns the new picture's name.
+   */
+  saveAvatar(userId: number, bytes: Buffer): string {
+    if (bytes.length === 0) throw invalid(ProfileMessages.avatarMissing, 'avatar_missing');
+    if (bytes.length > AVATAR_MAX_BYTES) {
+      throw new DomainError('too_large', 'payload_too_large', ProfileMessages.avatarTooLarge);
+    }
+    const type = sniffImageType(bytes);
+    if (!type) throw new DomainError('unsupported', 'unsupported_image_type', ProfileMessages.avatarType);
+    const name = `${randomBytes(16).toString('base64url')}.${type.extension}`;
+    this.putAvatar.run(userId, name, type.contentType, bytes, this.clock.iso());
+    return name;
+  }
+
+  /** A stored avatar by its name; null when there is none of that name. */
+  avatar(name: string): StoredAvatar | null {
+    const row = this.avatarByName.get(name) as { content_type: string; bytes: Buffer } | undefined;
+    return row ? { contentType: row.content_type, bytes: row.bytes } : null;
+  }
+
+  /**
+   * Deletes the account with every row that belongs to it (sessions, device sign-ins, settings,
+   * progress, study records, wrong words, notebooks, feedback with attachments, the avatar): all
+   * hang off the user through cascading keys, so one statement removes them in one transaction.
+   */
+  deleteAccount(userId: number): void {
+    const removed = this.db.transaction(() => this.deleteUser.run(userId).changes)();
+    if (removed === 0) throw missing(ProfileMessages.accountNotFound, 'account_not_found');
+  }
+}

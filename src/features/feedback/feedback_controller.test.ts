@@ -1,0 +1,198 @@
+import { VarnelNative } from '../../core/native';
+import { FakeChannel, hostRejection } from '../../test/fake_channel';
+import { FakeTransport, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { FeedbackController, FeedbackTexts } from './feedback_controller';
+import { cutCodeUnits } from './feedback_text';
+
+const MiB = 1024 * 1024;
+
+async function kit({ signedIn = true } = {}) {
+  const transport = new FakeTransport();
+  const api = makeTestApi({ transport });
+  if (signedIn) await signIn(api);
+  const channel = new FakeChannel();
+  channel.reply('app.info', {
+    version_name: '1.3.0',
+    build_number: '13',
+    os_version: 'Android 14',
+    device_model: 'Pixel',
+  });
+  const controller = new FeedbackController(api, new VarnelNative(channel));
+  return { transport, api, channel, controller };
+}
+
+function picks(channel: FakeChannel, ...sizes: number[]) {
+  let i = 0;
+  channel.on('image.pick', () => ({ bytes: new Uint8Array(sizes[i++]).fill(7) }));
+}
+
+function filled(controller: FeedbackController) {
+  controller.updateContent('  这是一条足够长的反馈内容  ');
+  controller.updateContact(' 13800000000 ');
+}
+
+describe('text limits in UTF-16 code units', () => {
+  it.each([
+    ['plain text under the limit', 'abc', 5, 'abc'],
+    ['plain text at the limit', 'abcde', 5, 'abcde'],
+    ['a cut between pairs', '😀😀😀', 4, '😀😀'],
+    ['a cut inside a pair drops the whole pair', '😀😀😀', 5, '😀😀'],
+    ['a cut inside a pair after plain text', 'ab😀', 3, 'ab'],
+  ])('%s', (_name, text, limit, expected) => {
+    const cut = cutCodeUnits(text, limit);
+    expect(cut).toBe(expected);
+    expect(cut).not.toMatch(/[\ud800-\udbff]$/);
+  });
+
+  it('never leaves half a pair in the content or the contact', async () => {
+    const { controller } = await kit();
+    controller.updateContent(`a${'😀'.repeat(1000)}`);
+    expect(controller.content.length).toBe(1999);
+    expect(controller.content.endsWith('😀')).toBe(true);
+    controller.updateContact(`x${'😀'.repeat(200)}`);
+    expect(controller.contact.length).toBe(255);
+    expect(new TextEncoder().encode(controller.contact)).not.toContain(0xbd); // no U+FFFD
+  });
+});
+
+describe('validate', () => {
+  it.each([
+    ['a 9-unit description', '一二三四五六七八九', '13800000000', FeedbackTexts.contentTooShort],
+    ['a 10-unit description', '一二三四五六七八九十', '13800000000', null],
+    [
+      'a contact of one character among spaces',
+      '一二三四五六七八九十',
+      '  x  ',
+      FeedbackTexts.contactTooShort,
+    ],
+    ['a short description before a short contact', '短', 'x', FeedbackTexts.contentTooShort],
+  ])('%s', async (_name, content, contact, message) => {
+    const { controller } = await kit();
+    controller.updateContent(content);
+    controller.updateContact(contact);
+    expect(controller.validate()).toBe(message);
+  });
+
+  it('refuses screenshots over 8 MiB together', async () => {
+    const { controller, channel } = await kit();
+    filled(controller);
+    picks(channel, 3 * MiB, 3 * MiB, 3 * MiB);
+    for (let i = 0; i < 3; i++) await controller.pickImage();
+    expect(controller.validate()).toBe(FeedbackTexts.imagesTooLarge);
+    controller.removeImage(2);
+    expect(controller.validate()).toBeNull();
+  });
+});
+
+describe('pickImage', () => {
+  it.each([
+    ['exactly 3 MiB is taken', { bytes: new Uint8Array(3 * MiB) }, null, 1],
+    ['one byte more is refused', { bytes: new Uint8Array(3 * MiB + 1) }, FeedbackTexts.imageTooLarge, 0],
+    ['empty bytes are refused', { bytes: new Uint8Array(0) }, FeedbackTexts.imageUnreadable, 0],
+    ['a list of integers is copied', { bytes: [1, 2, 3] }, null, 1],
+    ['bytes of another kind are refused', { bytes: 42 }, FeedbackTexts.imageUnreadable, 0],
+    ['a cancelled pick adds nothing', null, null, 0],
+  ])('%s', async (_name, reply, error, count) => {
+    const { controller, channel } = await kit();
+    channel.reply('image.pick', reply);
+    await controller.pickImage();
+    expect(controller.error).toBe(error);
+    expect(controller.images).toHaveLength(count);
+    expect(controller.picking).toBe(false);
+  });
+
+  it("shows a host error's message, else the fallback", async () => {
+    const { controller, channel } = await kit();
+    channel.failNext('image.pick', 'denied', '没有相册权限');
+    await controller.pickImage();
+    expect(controller.error).toBe('没有相册权限');
+    channel.on('image.pick', () => {
+      throw hostRejection('io');
+    });
+    await controller.pickImage();
+    expect(controller.error).toBe(FeedbackTexts.imageUnreadable);
+  });
+
+  it('stops at three screenshots', async () => {
+    const { controller, channel } = await kit();
+    channel.reply('image.pick', { bytes: new Uint8Array(4) });
+    for (let i = 0; i < 3; i++) await controller.pickImage();
+    const calls = channel.callsOf('image.pick').length;
+    await controller.pickImage();
+    expect(controller.error).toBe(FeedbackTexts.tooManyImages);
+    expect(channel.callsOf('image.pick')).toHaveLength(calls);
+  });
+});
+
+describe('submit', () => {
+  it("sends the trimmed fields in order with the host's versions and the screenshots unchanged", async () => {
+    const { controller, channel, transport } = await kit();
+    transport.on('POST', 'me/feedbacks', ok({ public_id: 'fb-1' }));
+    controller.selectFeedbackType('complaint');
+    controller.selectContactType('email');
+    filled(controller);
+    channel.reply('image.pick', { bytes: Uint8Array.from([0x89, 0x50, 0x4e, 0x47]) });
+    await controller.pickImage();
+    expect(await controller.submit()).toBe(true);
+    const text = transport.last('POST', 'me/feedbacks')?.text ?? '';
+    const names = [...text.matchAll(/form-data; name="([^"]+)"/g)].map((m) => m[1]);
+    expect(names).toEqual([
+      'feedback_type',
+      'content',
+      'contact_type',
+      'contact_value',
+      'app_version',
+      'build_number',
+      'os_version',
+      'device_model',
+      'images',
+    ]);
+    expect(text).toContain('name="content"\r\n\r\n这是一条足够长的反馈内容\r\n');
+    expect(text).toContain('name="contact_value"\r\n\r\n13800000000\r\n');
+    expect(text).toContain('name="app_version"\r\n\r\n1.3.0\r\n');
+    expect(text).toContain('name="feedback_type"\r\n\r\ncomplaint\r\n');
+    expect(text).toContain('filename="image.jpg"\r\nContent-Type: image/jpeg');
+    // The form is reset after a confirmed submission.
+    expect([
+      controller.feedbackType,
+      controller.contactType,
+      controller.content,
+      controller.images.length,
+    ]).toEqual(['suggestion', 'phone', '', 0]);
+  });
+
+  it('treats a reply without an id as unconfirmed and keeps the form', async () => {
+    const { controller, transport } = await kit();
+    transport.on('POST', 'me/feedbacks', ok({}));
+    filled(controller);
+    expect(await controller.submit()).toBe(false);
+    expect(controller.error).toBe(FeedbackTexts.unconfirmed);
+    expect(controller.content).not.toBe('');
+  });
+
+  it('asks a signed-out user to sign in only after the form is valid', async () => {
+    const { controller, transport } = await kit({ signedIn: false });
+    expect(await controller.submit()).toBe(false);
+    expect(controller.error).toBe(FeedbackTexts.contentTooShort);
+    filled(controller);
+    expect(await controller.submit()).toBe(false);
+    expect(controller.error).toBe(FeedbackTexts.signInFirst);
+    expect(transport.count()).toBe(0);
+  });
+
+  it('ignores edits while sending and drops the outcome after an account change', async () => {
+    const { controller, transport, api } = await kit();
+    filled(controller);
+    const held = transport.hold('POST', 'me/feedbacks');
+    const sent = controller.submit();
+    await held.arrived;
+    controller.updateContent('changed while sending');
+    controller.selectFeedbackType('complaint');
+    expect(controller.feedbackType).toBe('suggestion');
+    await signIn(api, { access: 'other', user: { public_id: 'u2' } });
+    held.release(ok({ public_id: 'fb-9' }));
+    expect(await sent).toBe(false);
+    expect(controller.error).toBeNull();
+    expect(controller.submitting).toBe(false);
+  });
+});

@@ -1,0 +1,66 @@
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { VarnelNative } from '../../core/native';
+import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
+import { FakeChannel } from '../../test/fake_channel';
+import { FakeTransport, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { FeedbackPage } from './feedback_page';
+
+async function open() {
+  const transport = new FakeTransport();
+  const api = makeTestApi({ transport });
+  await signIn(api);
+  const channel = new FakeChannel();
+  channel.reply('app.info', { app_version: '1.0.0', build_number: '1' });
+  channel.reply('image.pick', { bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]) });
+  const navigator = new Navigator();
+  render(<NavigatorHost navigator={navigator} platform={null} root={<p>个人中心</p>} />);
+  let closed = false;
+  act(() => {
+    void pushVarnelPage(navigator, () => <FeedbackPage api={api} native={new VarnelNative(channel)} />).then(
+      () => {
+        closed = true;
+      },
+    );
+  });
+  await screen.findByRole('heading', { name: '意见反馈' });
+  return { transport, navigator, isClosed: () => closed };
+}
+
+describe('FeedbackPage', () => {
+  it('counts code units, hides the add tile at three screenshots and closes after a confirmed send', async () => {
+    const { transport, navigator, isClosed } = await open();
+    await userEvent.type(
+      screen.getByPlaceholderText('请详细描述你的建议或遇到的问题…'),
+      '这是一条足够长的反馈内容😀',
+    );
+    expect(screen.getByText('14 / 2000')).toBeInTheDocument();
+    await userEvent.type(screen.getByPlaceholderText('请输入手机号'), '13800000000');
+    for (let i = 0; i < 3; i++) await userEvent.click(screen.getByRole('button', { name: /添加图片/ }));
+    expect(screen.queryByRole('button', { name: /添加图片/ })).not.toBeInTheDocument();
+    expect(screen.getByText('3 / 3')).toBeInTheDocument();
+    await userEvent.click(screen.getAllByRole('button', { name: '删除图片' })[0]);
+    expect(screen.getByRole('button', { name: /添加图片/ })).toBeInTheDocument();
+
+    const held = transport.hold('POST', 'me/feedbacks');
+    await userEvent.click(screen.getByRole('button', { name: '提交反馈' }));
+    await held.arrived;
+    // While sending, neither the back signal nor the app bar's back leaves the screen.
+    act(() => {
+      navigator.handleBack();
+    });
+    await userEvent.click(screen.getByRole('button', { name: '返回' }));
+    expect(isClosed()).toBe(false);
+    expect(screen.getByRole('button', { name: '我的反馈' })).toBeDisabled();
+    await act(async () => held.release(ok({ public_id: 'fb-1' })));
+    expect(await screen.findByText('反馈已提交，感谢你的意见')).toBeInTheDocument();
+    expect(isClosed()).toBe(true);
+  });
+
+  it('shows the validation text above the submit button', async () => {
+    await open();
+    await userEvent.type(screen.getByPlaceholderText('请详细描述你的建议或遇到的问题…'), '太短了');
+    await userEvent.click(screen.getByRole('button', { name: '提交反馈' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('请至少输入 10 个字的反馈内容');
+  });
+});

@@ -1,0 +1,204 @@
+import { useEffect, useRef, useState } from 'react';
+import { ApiException, isJsonMap, type JsonMap, objects, str, type VarnelApi } from '../../core/api';
+import { pathSegment } from '../../core/api/path_segment';
+import { errorText } from '../../core/error_text';
+import { showVarnelError } from '../../core/navigation';
+import { useVarnelPalette, varnelVar } from '../../core/theme';
+import './notebook.css';
+
+/** The user texts of the notebook client and its star button. */
+export const NotebookMessages = {
+  name: '生词本',
+  unavailable: '生词本暂不可用，请稍后重试',
+  sessionChanged: '登录状态已变化，请重试',
+  emptyText: '单词内容为空，无法加入生词本',
+  added: '已加入生词本',
+  add: '加入生词本',
+  addFailed: '加入生词本失败，请稍后重试',
+  loadFailed: '生词本加载失败，请重试',
+  removeFailed: '操作失败，请稍后重试',
+} as const;
+
+const BOOKS_PATH = 'me/user-word-books';
+
+/**
+ * The client of the user's default notebook: one of the user's own word books, the one marked as
+ * default. The notebook's id is cached for one account generation; after any sign-in, sign-out or
+ * restore the next operation looks it up again.
+ */
+export class VocabularyNotebook {
+  readonly api: VarnelApi;
+  /** The cached public id of the default notebook. */
+  bookId: string | null = null;
+  /** The account generation `bookId` was found for. */
+  generation = -1;
+
+  constructor(api: VarnelApi) {
+    this.api = api;
+  }
+
+  /** The notebook's public id: the cached one, the first default book, the first named "生词本", or a new one. */
+  async ensureBook(): Promise<string> {
+    if (this.bookId !== null && this.generation === this.api.generation) return this.bookId;
+    const g = this.api.generation;
+    const books = objects(await this.api.get(BOOKS_PATH));
+    let notebook =
+      books.find((book) => book.is_default === true) ??
+      books.find((book) => str(book.name) === NotebookMessages.name);
+    if (notebook === undefined) {
+      const created = await this.api.post(BOOKS_PATH, {
+        body: { name: NotebookMessages.name, is_default: true },
+      });
+      notebook = isJsonMap(created) ? created : {};
+    }
+    const id = str(notebook.public_id);
+    // The id goes into request paths: one outside the id pattern counts as no id at all.
+    if (id === '' || pathSegment(id) === null) throw new ApiException(NotebookMessages.unavailable);
+    if (this.api.generation !== g) {
+      throw new ApiException(NotebookMessages.sessionChanged, { code: 'session_changed' });
+    }
+    this.bookId = id;
+    this.generation = g;
+    return id;
+  }
+
+  /** The notebook's words, newest first (the service lists them oldest first). */
+  async words(): Promise<JsonMap[]> {
+    const id = await this.ensureBook();
+    const data = await this.api.get(`${BOOKS_PATH}/${id}/words`);
+    const list = Array.isArray(data) ? data : isJsonMap(data) ? data.words : null;
+    return objects(list).reverse();
+  }
+
+  /** Whether the notebook holds an entry of this text (case and surrounding spaces aside). */
+  async contains(text: string): Promise<boolean> {
+    const key = text.trim().toLowerCase();
+    if (key === '') return false;
+    return (await this.words()).some((word) => str(word.text).trim().toLowerCase() === key);
+  }
+
+  /** Adds a word entry; the service keeps one entry per text. */
+  async add(entry: JsonMap): Promise<void> {
+    const text = str(entry.text).trim();
+    if (text === '') throw new ApiException(NotebookMessages.emptyText);
+    const id = await this.ensureBook();
+    await this.api.post(`${BOOKS_PATH}/${id}/words`, {
+      body: {
+        text,
+        phonetic: str(entry.phonetic),
+        translation: str(entry.translation),
+        example_en: str(entry.example_en),
+        example_cn: str(entry.example_cn),
+        source: 'search',
+      },
+    });
+  }
+
+  /** Removes one notebook entry by its id; an id that cannot stand in a path is refused unsent. */
+  async remove(publicId: string): Promise<void> {
+    const entryId = pathSegment(publicId);
+    if (entryId === null) throw new ApiException(NotebookMessages.removeFailed);
+    const id = await this.ensureBook();
+    await this.api.delete(`${BOOKS_PATH}/${id}/words/${entryId}`);
+  }
+}
+
+export interface AddToNotebookButtonProps {
+  readonly api: VarnelApi;
+  /** The word entry to add: `text` and, when known, `phonetic`, `translation`, `example_en`, `example_cn`. */
+  readonly word: JsonMap;
+}
+
+function StarIcon({ filled }: { readonly filled: boolean }) {
+  return (
+    <svg
+      viewBox="0 0 24 24"
+      width="24"
+      height="24"
+      aria-hidden="true"
+      data-icon={filled ? 'star' : 'star-outline'}
+    >
+      <path
+        d="M12 3.6l2.6 5.3 5.8.8-4.2 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.2-4.1 5.8-.8z"
+        fill={filled ? 'currentColor' : 'none'}
+        stroke="currentColor"
+        strokeWidth={1.8}
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+/**
+ * The star of the word-detail title bar: adds the word to the notebook. Nothing is shown to a
+ * signed-out user. A successful press fills the star and disables it for as long as it lives.
+ */
+export function AddToNotebookButton({ api, word }: AddToNotebookButtonProps) {
+  useVarnelPalette();
+  const [busy, setBusy] = useState(false);
+  const [added, setAdded] = useState(false);
+  const mounted = useRef(true);
+  const running = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // A word already in the notebook shows the filled star from the start; a failed check leaves it outlined.
+  const text = str(word.text);
+  useEffect(() => {
+    if (!api.loggedIn || text.trim() === '') return;
+    const generation = api.generation;
+    let shown = true;
+    new VocabularyNotebook(api).contains(text).then(
+      (found) => {
+        if (shown && found && api.generation === generation) setAdded(true);
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [api, text]);
+
+  if (!api.loggedIn) return <span className="notebook-star-none" />;
+
+  const add = async () => {
+    if (running.current || busy || added) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await new VocabularyNotebook(api).add(word);
+      if (!mounted.current) return;
+      setAdded(true);
+      showVarnelError(NotebookMessages.added);
+    } catch (error) {
+      if (mounted.current) showVarnelError(errorText(error, NotebookMessages.addFailed));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const tooltip = added ? NotebookMessages.added : NotebookMessages.add;
+  return (
+    <button
+      type="button"
+      className="varnel-icon-button notebook-star"
+      title={tooltip}
+      aria-label={tooltip}
+      aria-busy={busy || undefined}
+      data-added={added ? 'true' : 'false'}
+      disabled={busy || added}
+      style={added ? { color: varnelVar('orange') } : undefined}
+      onClick={() => void add()}
+    >
+      {busy ? (
+        <span className="varnel-spinner notebook-star-spinner" role="progressbar" aria-label="正在加入" />
+      ) : (
+        <StarIcon filled={added} />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,70 @@
+import { ApiException, obj, type VarnelApi } from '../../../core/api';
+import { ChangeNotifier } from '../../../core/change_notifier';
+import { errorText } from '../../../core/error_text';
+import type { VarnelNative } from '../../../core/native';
+
+export const AppSettingsTexts = {
+  logoutFailed: '退出登录失败，请稍后重试',
+  deactivateFailed: '注销失败，请稍后重试',
+} as const;
+
+/**
+ * The account actions of the settings screen, sign-out and account deletion: one at a time, with
+ * the text of the last failure kept in `error`.
+ */
+export class AppSettingsController extends ChangeNotifier {
+  readonly api: VarnelApi;
+  readonly native: VarnelNative | null;
+  readonly onLogout: () => Promise<void> | void;
+  busy = false;
+  error: string | null = null;
+
+  constructor(api: VarnelApi, native: VarnelNative | null, onLogout: () => Promise<void> | void) {
+    super();
+    this.api = api;
+    this.native = native;
+    this.onLogout = onLogout;
+  }
+
+  /** Signs out through the app's sign-out. */
+  logout(): Promise<boolean> {
+    return this._run(async () => {
+      await this.onLogout();
+      return true;
+    }, AppSettingsTexts.logoutFailed);
+  }
+
+  /**
+   * Deletes the account on the service, then ends the local session. A reply that arrives after
+   * the account changed clears nothing.
+   */
+  deactivateAccount(): Promise<boolean> {
+    return this._run(async () => {
+      const generation = this.api.generation;
+      const reply = obj(await this.api.delete('me'));
+      if (this.api.generation !== generation) return false;
+      if (reply.deactivated !== true) throw new ApiException(AppSettingsTexts.deactivateFailed);
+      await this.api.clearSession();
+      return true;
+    }, AppSettingsTexts.deactivateFailed);
+  }
+
+  /** Runs one action unless another runs; a failure gives false and its text in `error`. */
+  async _run(action: () => Promise<boolean>, fallback: string): Promise<boolean> {
+    if (this.busy || this.disposed) return false;
+    this.busy = true;
+    this.error = null;
+    this.notifyListeners();
+    try {
+      const result = await action();
+      this.busy = false;
+      if (!this.disposed) this.notifyListeners();
+      return result;
+    } catch (failure) {
+      this.error = errorText(failure, fallback);
+      this.busy = false;
+      if (!this.disposed) this.notifyListeners();
+      return false;
+    }
+  }
+}

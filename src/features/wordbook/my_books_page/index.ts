@@ -1,0 +1,2 @@
+export * from './book_levels';
+export * from './book_list';

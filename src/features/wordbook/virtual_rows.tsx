@@ -1,0 +1,102 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useRef } from 'react';
+import type { JsonMap } from '../../core/api';
+
+function observeRectOrViewport(
+  instance: { scrollElement: Element | null },
+  callback: (rect: { width: number; height: number }) => void,
+): (() => void) | undefined {
+  const element = instance.scrollElement as HTMLElement | null;
+  if (!element) return undefined;
+  const report = () =>
+    callback({ width: element.offsetWidth, height: element.offsetHeight || window.innerHeight });
+  report();
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  const observer = new ResizeObserver(report);
+  observer.observe(element);
+  return () => observer.disconnect();
+}
+
+export interface VirtualRowsProps {
+  readonly items: readonly JsonMap[];
+  /** A stable key of an item. */
+  readonly rowKey: (item: JsonMap, index: number) => string;
+  readonly renderRow: (item: JsonMap, index: number) => ReactNode;
+  /**
+   * Whatever else the rows show besides their item (a status, the text being spoken): while it and
+   * the items stay the same, a row drawn once is reused as it is.
+   */
+  readonly deps: string;
+  /** The usual height of a row, before it is measured. */
+  readonly estimate: number;
+  readonly gap: number;
+  readonly padding: { readonly x: number; readonly y: number };
+  readonly label: string;
+  readonly testId?: string;
+}
+
+/** A scrolling list that draws only the rows in view (and a few around), measured as they appear. */
+export function VirtualRows({
+  items,
+  rowKey,
+  renderRow,
+  deps,
+  estimate,
+  gap,
+  padding,
+  label,
+  testId,
+}: VirtualRowsProps) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const drawn = useRef<{ items: readonly JsonMap[]; deps: string; rows: Map<number, ReactNode> } | null>(
+    null,
+  );
+  if (drawn.current?.items !== items || drawn.current.deps !== deps)
+    drawn.current = { items, deps, rows: new Map() };
+  const rows = drawn.current.rows;
+  const virtualizer = useVirtualizer({
+    count: items.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => estimate,
+    getItemKey: (index) => rowKey(items[index], index),
+    gap,
+    paddingStart: padding.y,
+    paddingEnd: padding.y,
+    overscan: 4,
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+    observeElementRect: observeRectOrViewport,
+    // The resize observer's own figure where there is one (no forced layout); a row without layout
+    // keeps its estimate rather than collapsing to nothing.
+    measureElement: (element, entry) =>
+      entry?.borderBoxSize?.[0]?.blockSize || element.getBoundingClientRect().height || estimate,
+  });
+  const rowAt = (index: number): ReactNode => {
+    let row = rows.get(index);
+    if (row === undefined) {
+      row = renderRow(items[index], index);
+      rows.set(index, row);
+    }
+    return row;
+  };
+  return (
+    <div ref={scrollRef} className="wordbook-scroll" data-testid={testId}>
+      <ul
+        className="wordbook-rows"
+        aria-label={label}
+        style={{ height: virtualizer.getTotalSize(), margin: `0 ${padding.x}px` }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <li
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="wordbook-row-slot"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            {rowAt(item.index)}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+// The wire format shared by the app's host bridge (core/native) and the browser host (host/):
+// the channel codec's map check and the base64 form in which bytes cross the bridge.
+export { base64ToBytes, bytesToBase64 } from './bytes';
+export { isMap } from './codec';
