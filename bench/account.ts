@@ -3,7 +3,7 @@
 // account with a nickname and an avatar; and how soon a 20 MB upload is refused (it is cut off while it
 // streams in, so the refusal does not wait for the whole body). Section "account" of `npm run bench`.
 import { randomBytes } from 'node:crypto';
-import type { Stack } from '../e2e/flows';
+import { type Stack, serviceCall } from '../e2e/flows';
 import type { BenchSection } from './run';
 import { type Summary, summarize, table } from './stats';
 
@@ -12,19 +12,8 @@ const PNG_HEAD = Buffer.from([
   0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52,
 ]);
 
-async function call(base: string, method: string, path: string, token?: string, body?: unknown) {
-  const headers: Record<string, string> = { accept: 'application/json' };
-  if (token) headers.authorization = `Bearer ${token}`;
-  if (body !== undefined) headers['content-type'] = 'application/json';
-  const reply = await fetch(`${base}/api/v1/${path}`, {
-    method,
-    headers,
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const envelope = (await reply.json()) as { data?: unknown };
-  if (!reply.ok) throw new Error(`${method} ${path}: ${reply.status}`);
-  return envelope.data as Record<string, unknown>;
-}
+const call = (base: string, method: string, path: string, token?: string, body?: unknown) =>
+  serviceCall(base, method, path, { token, body }) as Promise<Record<string, unknown>>;
 
 async function account(base: string): Promise<string> {
   const device = `bench-account-${randomBytes(6).toString('hex')}`;

@@ -3,14 +3,12 @@
 // Enter key (the typing pause left out) to its results painted, the service's reply to GET "words"
 // (first pages and later pages, English prefixes and Chinese meanings), and the cost of each frame
 // while a list of 200 loaded results scrolls.
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Browser } from 'playwright-core';
-import { button, expectVisible, openApp, type Stack, signIn } from '../e2e/flows';
-// @ts-expect-error: the stack script is plain JavaScript.
-import { startStack } from '../scripts/stack.mjs';
+import { button, expectVisible, openApp, signIn } from '../e2e/flows';
+import { seedWord } from '../server/test/generated_book';
+import { armed, installPaintProbe, measured, scrolled } from './paint_probe';
 import type { BenchSection } from './run';
+import { stackOnBooks } from './seed_books';
 import { percentile, type Summary, summarize, table } from './stats';
 
 const WORDS = 10_000;
@@ -108,17 +106,7 @@ function meaningOf(n: number): string {
 function generatedBook(): unknown {
   const words = Array.from({ length: WORDS }, (_, i) => {
     const text = headWord(i);
-    const translation = meaningOf(i);
-    return {
-      text,
-      phonetic: `/${text}/`,
-      translation,
-      senses: [translation],
-      examples: [{ text: `The ${text} is here.`, translation: '它在这里。' }],
-      word_parts: [{ part_type: 'root', text, meaning: '词根', mnemonic_text: null }],
-      memory_tips: [`${text} 的记忆提示`],
-      extensions: { usages: [], forms: [], derivatives: [], synonyms: [], confusables: [], contrasts: [] },
-    };
+    return seedWord(text, meaningOf(i), { text: `The ${text} is here.`, translation: '它在这里。' }, '词根');
   });
   return {
     public_id: 'book-bench-dictionary',
@@ -154,73 +142,6 @@ function queries(count: number): string[] {
   return out;
 }
 
-/**
- * Page-side probe: `__dictionaryProbe.arm(selector)` waits for the next Enter, then resolves the
- * milliseconds from that key to the paint of the first frame in which `selector` matches;
- * `scroll(selector, step)` scrolls an element to its end and gives each frame's work.
- */
-const PROBE = `
-window.__dictionaryProbe = {
-  arm(selector) {
-    this.result = new Promise((resolve) => {
-      let start = null;
-      let pending = false;
-      const onKey = (event) => {
-        if (start !== null || event.key !== 'Enter') return;
-        const now = performance.now();
-        start = event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
-        check();
-      };
-      const check = () => {
-        const found = start === null || pending ? null : document.querySelector(selector);
-        if (!found) return;
-        pending = true;
-        found.getBoundingClientRect();
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            observer.disconnect();
-            document.removeEventListener('keydown', onKey, true);
-            resolve(performance.now() - start);
-          };
-          channel.port2.postMessage(0);
-        });
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      document.addEventListener('keydown', onKey, true);
-    });
-  },
-  scroll(selector, step) {
-    const element = document.querySelector(selector);
-    return new Promise((resolve) => {
-      const work = [];
-      let done = false;
-      const frame = (stamp) => {
-        const channel = new MessageChannel();
-        const finished = done;
-        channel.port1.onmessage = () => {
-          work.push(performance.now() - stamp);
-          if (finished) resolve(work);
-        };
-        channel.port2.postMessage(0);
-        if (finished) return;
-        if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) done = true;
-        else element.scrollTop += step;
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-  },
-};
-`;
-
-type Probe = {
-  arm(selector: string): void;
-  result: Promise<number>;
-  scroll(s: string, step: number): Promise<number[]>;
-};
-
 const resultsOf = (query: string) =>
   `[data-testid="dictionary-results"][data-query="${query.replace(/"/g, '\\"')}"] [data-testid="dictionary-result"]`;
 
@@ -238,10 +159,7 @@ async function timedSearch(
 }
 
 async function run(browser: Browser): Promise<Record<string, unknown>> {
-  const seedDir = mkdtempSync(path.join(tmpdir(), 'varnel-bench-dictionary-'));
-  cpSync(path.resolve('server/src/seed/books'), seedDir, { recursive: true });
-  writeFileSync(path.join(seedDir, '90_bench_dictionary.json'), JSON.stringify(generatedBook()));
-  const stack = (await startStack({ env: { VARNEL_SEED_DIR: seedDir } })) as Stack;
+  const stack = await stackOnBooks({ '90_bench_dictionary.json': generatedBook() }, { withSeedBooks: true });
   try {
     // The service, warmed once, then first pages and follow-up pages.
     const service: number[] = [];
@@ -258,8 +176,7 @@ async function run(browser: Browser): Promise<Record<string, unknown>> {
     if (sample.items !== 20) throw new Error(`"ba" gave ${sample.items} results`);
 
     const { context, page } = await openApp(browser, stack.appUrl);
-    await context.addInitScript(PROBE);
-    await page.evaluate(PROBE);
+    await installPaintProbe(page);
     await signIn(page);
     await button(page, '词典').click();
     const field = page.getByRole('searchbox', { name: '搜索单词或中文释义' });
@@ -270,15 +187,9 @@ async function run(browser: Browser): Promise<Record<string, unknown>> {
     for (const query of queries(UI_QUERIES)) {
       await field.fill('');
       await field.fill(query);
-      await page.evaluate((selector) => {
-        (window as unknown as { __dictionaryProbe: Probe }).__dictionaryProbe.arm(selector);
-      }, resultsOf(query));
+      await armed(page, resultsOf(query));
       await field.press('Enter');
-      searches.push(
-        await page.evaluate(
-          () => (window as unknown as { __dictionaryProbe: Probe }).__dictionaryProbe.result,
-        ),
-      );
+      searches.push((await measured(page)).painted);
     }
 
     // 200 loaded results, then a scroll through them.
@@ -300,14 +211,7 @@ async function run(browser: Browser): Promise<Record<string, unknown>> {
     await list.evaluate((element) => {
       element.scrollTop = 0;
     });
-    const frames = (await page.evaluate(
-      ([selector, step]) =>
-        (window as unknown as { __dictionaryProbe: Probe }).__dictionaryProbe.scroll(
-          selector as string,
-          step as number,
-        ),
-      ['[data-testid="dictionary-results"]', SCROLL_STEP] as const,
-    )) as number[];
+    const frames = (await scrolled(page, '[data-testid="dictionary-results"]', SCROLL_STEP)).work;
     await context.close();
 
     const serviceSummary = summarize(service);
@@ -361,7 +265,6 @@ async function run(browser: Browser): Promise<Record<string, unknown>> {
     };
   } finally {
     await stack.close();
-    rmSync(seedDir, { recursive: true, force: true });
   }
 }
 

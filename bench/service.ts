@@ -6,7 +6,8 @@
 //
 // Settings: VARNEL_BENCH_SECONDS (length of each closed-loop run, default 5), VARNEL_BENCH_RATES
 // (paced rates in requests per second, default "1000,4000"), VARNEL_WORKERS (the service's workers).
-import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,7 @@ import autocannon from 'autocannon';
 import { startService } from '../scripts/stack.mjs';
 import { generatedBook } from '../server/test/generated_book';
 import type { BenchSection } from './run';
+import { benchSeedFolder } from './seed_books';
 import { percentile, table } from './stats';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +33,13 @@ const TARGET_P99_MS = 10;
 const CLIENT_THREADS = Number(process.env.VARNEL_BENCH_CLIENT_THREADS ?? 4);
 const CLIENT = path.join(root, 'bench', 'service_client');
 const TARGET_RATIO = 1.2;
+/** The request builder the load-generator threads load from service_client/, shared by the one-thread run. */
+const requestOf = createRequire(import.meta.url)(path.join(CLIENT, 'request_of.cjs')) as (
+  req: Record<string, unknown>,
+  learner: Learner,
+  book: string,
+  endpoint: Endpoint,
+) => Record<string, unknown>;
 
 const SEED_BOOK = 'book-cet4-core';
 const BIG_BOOK = 'book-bench-5000';
@@ -218,31 +227,8 @@ async function load(
     setupRequest(req: Record<string, unknown>, context: Record<string, unknown>) {
       const learner = free.pop() ?? (learners[Math.floor(Math.random() * learners.length)] as Learner);
       context.learner = learner;
-      const headers = { authorization: `Bearer ${learner.token}`, 'content-type': 'application/json' };
-      const session = learner.sessions[book];
-      if (endpoint === 'today')
-        return { ...req, headers, path: `/api/v1/me/home/today?word_book_public_id=${book}` };
-      if (endpoint === 'next') {
-        return {
-          ...req,
-          headers,
-          path: `/api/v1/study-sessions/${session}/questions/next?question_type=en_to_cn&question_source=normal`,
-        };
-      }
-      const pending = learner.pending[book];
-      if (!pending) exhausted++;
-      return {
-        ...req,
-        headers,
-        path: `/api/v1/study-sessions/${session}/records`,
-        body: JSON.stringify({
-          question_token: pending?.token ?? 'A'.repeat(22),
-          answer: pending?.answer ?? 'none',
-          return_next_question: true,
-          next_question_type: 'en_to_cn',
-          next_question_source: 'normal',
-        }),
-      };
+      if (endpoint === 'records' && !learner.pending[book]) exhausted++;
+      return requestOf(req, learner, book, endpoint);
     },
     onResponse(status: number, body: string, context: Record<string, unknown>) {
       const learner = context.learner as Learner;
@@ -286,10 +272,10 @@ const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 export async function serviceBench(): Promise<Record<string, unknown>> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-service-'));
-  const seeds = path.join(folder, 'seeds');
-  mkdirSync(seeds);
-  cpSync(path.join(root, 'server', 'src', 'seed', 'books'), seeds, { recursive: true });
-  writeFileSync(path.join(seeds, '90_bench_5000.json'), JSON.stringify(generatedBook(BIG_BOOK, BIG_WORDS)));
+  const seeds = benchSeedFolder(
+    { '90_bench_5000.json': generatedBook(BIG_BOOK, BIG_WORDS) },
+    { withSeedBooks: true, folder: path.join(folder, 'seeds') },
+  );
   let service: { url: string; close(): Promise<void> } | null = null;
   try {
     service = await startService({

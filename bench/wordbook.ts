@@ -2,14 +2,12 @@
 // one generated book: opening the list to its first rows drawn, a search over the cached list from the
 // search call to its results drawn, the cost of each frame while the 5,000 rows scroll by, and the
 // service's reply for the whole list.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { accessToken, chooseBook, expectVisible, openApp, type Stack, signIn } from '../e2e/flows';
-// @ts-expect-error: the stack script is plain JavaScript.
-import { startStack } from '../scripts/stack.mjs';
+import { accessToken, chooseBook, expectVisible, openApp, signIn } from '../e2e/flows';
+import { seedWord } from '../server/test/generated_book';
+import { armed, installPaintProbe, measured, scrolled, type Timing } from './paint_probe';
 import type { BenchSection } from './run';
+import { stackOnBooks } from './seed_books';
 import { type Summary, summarize, table } from './stats';
 
 const WORDS = 5000;
@@ -57,17 +55,12 @@ function headWord(n: number): string {
 function seedBook(): unknown {
   const words = Array.from({ length: WORDS }, (_, i) => {
     const text = headWord(i);
-    const translation = `n. 测试词义${i + 1}`;
-    return {
+    return seedWord(
       text,
-      phonetic: `/${text}/`,
-      translation,
-      senses: [translation],
-      examples: [{ text: `The ${text} is here.`, translation: `这个${i + 1}在这里。` }],
-      word_parts: [{ part_type: 'root', text, meaning: `词根${i + 1}`, mnemonic_text: null }],
-      memory_tips: [`${text} 的记忆提示`],
-      extensions: { usages: [], forms: [], derivatives: [], synonyms: [], confusables: [], contrasts: [] },
-    };
+      `n. 测试词义${i + 1}`,
+      { text: `The ${text} is here.`, translation: `这个${i + 1}在这里。` },
+      `词根${i + 1}`,
+    );
   });
   return {
     public_id: BOOK_ID,
@@ -79,101 +72,13 @@ function seedBook(): unknown {
   };
 }
 
-/**
- * Page-side probe: `__wordbookProbe.arm(selector)` waits for the next click or Enter, then resolves the
- * milliseconds from that input to the paint of the first frame in which `selector` matches.
- */
-const PROBE = `
-window.__wordbookProbe = {
-  arm(selector) {
-    this.result = new Promise((resolve) => {
-      let start = null;
-      let pending = false;
-      const onInput = (event) => {
-        if (start !== null) return;
-        if (event.type === 'keydown' && event.key !== 'Enter') return;
-        const now = performance.now();
-        start = event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
-        check();
-      };
-      const check = () => {
-        const found = start === null || pending ? null : document.querySelector(selector);
-        if (!found) return;
-        pending = true;
-        // In the document and laid out: the work the input caused, without the wait for the next frame.
-        found.getBoundingClientRect();
-        const laidOut = performance.now() - start;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            observer.disconnect();
-            document.removeEventListener('click', onInput, true);
-            document.removeEventListener('keydown', onInput, true);
-            resolve({ laidOut, painted: performance.now() - start });
-          };
-          channel.port2.postMessage(0);
-        });
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      document.addEventListener('click', onInput, true);
-      document.addEventListener('keydown', onInput, true);
-    });
-  },
-  /** Scrolls the element to its end, \`step\` pixels a frame; gives each frame's work in milliseconds. */
-  scroll(selector, step) {
-    const element = document.querySelector(selector);
-    return new Promise((resolve) => {
-      const work = [];
-      let done = false;
-      const frame = (stamp) => {
-        const channel = new MessageChannel();
-        const finished = done;
-        channel.port1.onmessage = () => {
-          work.push(performance.now() - stamp);
-          if (finished) resolve({ work, rows: element.querySelectorAll('li').length, top: element.scrollTop });
-        };
-        channel.port2.postMessage(0);
-        if (finished) return;
-        if (element.scrollTop + element.clientHeight >= element.scrollHeight - 1) done = true;
-        else element.scrollTop += step;
-        requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-    });
-  },
-};
-`;
-
-async function armed(page: Page, selector: string): Promise<void> {
-  await page.evaluate((s) => {
-    (window as unknown as { __wordbookProbe: { arm(s: string): void } }).__wordbookProbe.arm(s);
-  }, selector);
-}
-
-interface Timing {
-  /** Input to the awaited element in the document and laid out. */
-  laidOut: number;
-  /** Input to the first painted frame that shows it. */
-  painted: number;
-}
-
-async function measured(page: Page): Promise<Timing> {
-  return page.evaluate(
-    () => (window as unknown as { __wordbookProbe: { result: Promise<Timing> } }).__wordbookProbe.result,
-  );
-}
-
 const top = (page: Page) => page.locator('.varnel-layer:not([inert])');
 
 async function run(browser: Browser): Promise<Record<string, unknown>> {
-  const seedDir = mkdtempSync(path.join(tmpdir(), 'varnel-bench-books-'));
-  writeFileSync(path.join(seedDir, '01_bench.json'), JSON.stringify(seedBook()));
-  const stack = (await startStack({ env: { VARNEL_SEED_DIR: seedDir } })) as Stack;
+  const stack = await stackOnBooks({ '01_bench.json': seedBook() });
   try {
     const { context, page } = await openApp(browser, stack.appUrl);
-    await context.addInitScript(PROBE);
-    await page.evaluate(PROBE);
+    await installPaintProbe(page);
     await signIn(page);
     await chooseBook(page, BOOK_NAME);
 
@@ -211,13 +116,7 @@ async function run(browser: Browser): Promise<Record<string, unknown>> {
     if (!count.includes(String(WORDS))) throw new Error(`the word list reads "${count}"`);
 
     // Scrolling the 5,000 rows to the end.
-    const scrolled = (await page.evaluate(
-      (step) =>
-        (
-          window as unknown as { __wordbookProbe: { scroll(s: string, step: number): Promise<unknown> } }
-        ).__wordbookProbe.scroll('[data-testid="wordbook-list"]', step),
-      SCROLL_STEP,
-    )) as { work: number[]; rows: number; top: number };
+    const scroll = await scrolled(page, '[data-testid="wordbook-list"]', SCROLL_STEP);
 
     // Searching the cached list: Enter runs the search at once.
     await top(page).getByRole('button', { name: '搜索本词书' }).click();
@@ -248,7 +147,7 @@ async function run(browser: Browser): Promise<Record<string, unknown>> {
       [
         'scroll_frame',
         `work of each frame, ${SCROLL_STEP} px a frame to row ${WORDS}`,
-        summarize(scrolled.work),
+        summarize(scroll.work),
       ],
       ['service_reply', `GET …/words?limit=0, ${WORDS} words (loopback)`, summarize(service)],
     ];
@@ -267,15 +166,15 @@ async function run(browser: Browser): Promise<Record<string, unknown>> {
         ]),
       ]),
     );
-    const slow = scrolled.work.filter((work) => work >= TARGETS.scroll_frame).length;
+    const slow = scroll.work.filter((work) => work >= TARGETS.scroll_frame).length;
     console.log(
-      `frames at or over ${TARGETS.scroll_frame} ms: ${slow} of ${scrolled.work.length}; rows in the document at the end: ${scrolled.rows}`,
+      `frames at or over ${TARGETS.scroll_frame} ms: ${slow} of ${scroll.work.length}; rows in the document at the end: ${scroll.rows}`,
     );
     return {
       words: WORDS,
       target_p95_ms: TARGETS,
       scroll_step_px: SCROLL_STEP,
-      rows_drawn_after_scroll: scrolled.rows,
+      rows_drawn_after_scroll: scroll.rows,
       scroll_frames_over_target: slow,
       search_to_painted: summarize(searches.map((t) => t.painted)),
       ...Object.fromEntries(
@@ -284,7 +183,6 @@ async function run(browser: Browser): Promise<Record<string, unknown>> {
     };
   } finally {
     await stack.close();
-    rmSync(seedDir, { recursive: true, force: true });
   }
 }
 

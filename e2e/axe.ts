@@ -31,6 +31,12 @@ export const KNOWN_CONTRAST_PAIRS: readonly { foreground: string; background: st
   { foreground: '#e8722a', background: '#fff8f1', where: 'orange on the background: title-bar text buttons' },
   { foreground: '#e65a4e', background: '#fdefed', where: 'error on its 10 % tint: the wrong-count pill' },
   { foreground: '#e8722a', background: '#fdf1ea', where: 'orange on its 10 % tint: the streak pill' },
+  { foreground: '#e65a4e', background: '#f7f1e6', where: 'error on the surface: the "重置进度" tile' },
+  { foreground: '#e65a4e', background: '#fcebea', where: 'error on its 12 % tint: the "错词" badge' },
+  // The faded numbers of the calendar's days outside the month or still to come, hidden from
+  // assistive technology.
+  { foreground: '#d3cec7', background: '#ffffff', where: 'a faded calendar day outside the month' },
+  { foreground: '#c3bbb1', background: '#ffffff', where: 'a faded calendar day still to come' },
   ...chipPairs(),
 ];
 

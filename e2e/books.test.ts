@@ -5,18 +5,18 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { axeViolations } from './axe';
+import { assertAccessible } from './axe';
 import { snapshot } from './browser';
 import {
   accessToken,
   bookId,
   button,
+  expectText,
   expectVisible,
   hostPreferences,
   openApp,
   QuestionFeed,
   rightOption,
-  STEP_MS,
   serviceCall,
   signIn,
   stackForFile,
@@ -28,46 +28,6 @@ const env = stackForFile();
 
 const CET4 = '大学英语四级核心词汇';
 const CET6 = '大学英语六级高频词汇';
-
-async function expectText(read: () => Promise<string>, expected: string, what: string): Promise<void> {
-  const deadline = Date.now() + STEP_MS;
-  let seen = '';
-  while (Date.now() < deadline) {
-    seen = ((await read().catch(() => '')) ?? '').replace(/\s+/g, ' ').trim();
-    if (seen === expected) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  assert.fail(`${what}: expected "${expected}", last seen "${seen}"`);
-}
-
-/** Colour pairs of the palette on these screens below the contrast minimum (text on its fill). */
-const PALETTE_PAIRS: readonly [foreground: string, background: string, where: string][] = [
-  ['#e65a4e', '#f7f1e6', 'error on surface: the "重置进度" tile'],
-  ['#e65a4e', '#fcebea', 'error on error at 0.12: the "错词" badge'],
-];
-
-/** Fails with a readable list when the screen has a serious or critical violation, palette pairs aside. */
-async function assertAccessible(page: Page, screen: string): Promise<void> {
-  const found = (await axeViolations(page))
-    .map((violation) => ({
-      ...violation,
-      nodes: violation.nodes.filter((node) => {
-        const data = node.any.find((check) => check.id === 'color-contrast')?.data;
-        const fg = data?.fgColor?.toLowerCase();
-        const bg = data?.bgColor?.toLowerCase();
-        return !PALETTE_PAIRS.some(([f, b]) => f === fg && b === bg);
-      }),
-    }))
-    .filter((violation) => violation.nodes.length > 0);
-  const lines = found.flatMap((v) => [
-    `${v.id}: ${v.help}`,
-    ...v.nodes.map(
-      (n) =>
-        `  ${n.target.join(' ')} ${JSON.stringify(n.any.find((c) => c.id === 'color-contrast')?.data ?? {})}`,
-    ),
-  ]);
-  assert.equal(found.length, 0, `accessibility violations on ${screen}:\n${lines.join('\n')}`);
-}
 
 /** The back button of the screen on top. */
 const back = (page: Page) =>

@@ -424,3 +424,15 @@ export async function signOutThroughSettings(page: Page): Promise<void> {
   await button(page, '退出登录').click();
   await confirmAccountAction(page, '退出登录');
 }
+
+/** Waits until `read` gives `expected` (white space folded); fails naming `what` and the last value seen. */
+export async function expectText(read: () => Promise<string>, expected: string, what: string): Promise<void> {
+  const deadline = Date.now() + STEP_MS;
+  let seen = '';
+  while (Date.now() < deadline) {
+    seen = ((await read().catch(() => '')) ?? '').replace(/\s+/g, ' ').trim();
+    if (seen === expected) return;
+    await new Promise((done) => setTimeout(done, 100));
+  }
+  assert.fail(`${what}: expected "${expected}", last seen "${seen}"`);
+}

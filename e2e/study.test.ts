@@ -12,6 +12,7 @@ import {
   button,
   chooseBook,
   enterAsGuest,
+  expectText,
   expectVisible,
   moveServiceClock,
   openApp,
@@ -30,18 +31,6 @@ import {
 const env = stackForFile();
 
 const open = () => openApp(env.browser, env.stack.appUrl);
-
-/** Waits until `read` gives `expected`; fails naming `what` and the last value seen. */
-async function expectText(read: () => Promise<string>, expected: string, what: string): Promise<void> {
-  const deadline = Date.now() + STEP_MS;
-  let seen = '';
-  while (Date.now() < deadline) {
-    seen = ((await read().catch(() => '')) ?? '').replace(/\s+/g, ' ').trim();
-    if (seen === expected) return;
-    await new Promise((done) => setTimeout(done, 100));
-  }
-  assert.fail(`${what}: expected "${expected}", last seen "${seen}"`);
-}
 
 /** The figures of the home tab's card of today's study, by test id, with their labels. */
 const TODAY_FIGURES = { new: '今日新学', review: '待复习' } as const;

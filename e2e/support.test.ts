@@ -9,7 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 // @ts-expect-error: the stack script is plain JavaScript.
 import { startStack } from '../scripts/stack.mjs';
-import { axeViolations } from './axe';
+import { assertAccessible } from './axe';
 import { launchBrowser } from './browser';
 import {
   acceptPrivacy,
@@ -53,43 +53,6 @@ after(async () => {
   await env.browser?.close();
   await Promise.all([env.plain?.close(), env.optional?.close(), env.forced?.close()]);
 });
-
-/**
- * Colour pairs these screens draw on purpose below the contrast minimum: the faded numbers of days
- * outside the month or still to come (hidden from assistive technology), and the palette's orange
- * for the app bar's "我的反馈" and the chosen feedback type.
- */
-const FADED_PAIRS = [
-  ['#d3cec7', '#ffffff'],
-  ['#c3bbb1', '#ffffff'],
-  ['#e8722a', '#fff8f1'],
-  ['#e8722a', '#fdf1ea'],
-];
-
-/** No serious or critical axe finding beyond the palette's known pairs and the faded ones above. */
-async function assertAccessible(page: Page, what: string): Promise<void> {
-  const findings = (await axeViolations(page))
-    .map((violation) => ({
-      ...violation,
-      nodes: violation.nodes.filter((node) => {
-        const data = node.any.find((check) => check.id === 'color-contrast')?.data;
-        const fg = data?.fgColor?.toLowerCase();
-        const bg = data?.bgColor?.toLowerCase();
-        return !FADED_PAIRS.some(([f, b]) => f === fg && b === bg);
-      }),
-    }))
-    .filter((violation) => violation.nodes.length > 0)
-    .map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes
-          .map((node) => {
-            const data = node.any.find((check) => check.id === 'color-contrast')?.data;
-            return `${node.target.join(' ')}${data ? ` (${data.fgColor} on ${data.bgColor})` : ''}`;
-          })
-          .join(', ')}`,
-    );
-  assert.deepEqual(findings, [], `accessibility findings on ${what}`);
-}
 
 /** Waits until `check` holds; fails with `what`. */
 async function eventually(check: () => Promise<boolean>, what: string): Promise<void> {

@@ -1,29 +1,25 @@
 // The account endpoints: nickname changes checked as the app checks them, avatar uploads whose type comes
 // from the bytes with every limit enforced while the body streams in, the avatar pictures served without
 // sign-in, and the deletion of an account with everything that belongs to it.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { sniffImageType } from '../src/services/images';
-import { call, signIn, snapshot, type TestService, testService } from './helpers';
+import {
+  call,
+  type FormPart,
+  JPEG,
+  PNG,
+  postMultipart,
+  serviceForEachTest,
+  signIn,
+  snapshot,
+  streamUpload,
+  tableNames,
+} from './helpers';
 
-let service: TestService;
+const service = serviceForEachTest();
 
-beforeEach(() => {
-  service = testService();
-});
-afterEach(async () => {
-  await service.app.close();
-});
+// ---- Pictures: the smallest byte sequences each format starts with (PNG and JPEG in the kit) ----
 
-// ---- Pictures: the smallest byte sequences each format starts with ----
-
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-  Buffer.from('IHDR'),
-  Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89]),
-]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const WEBP = Buffer.concat([
   Buffer.from('RIFF'),
   Buffer.from([26, 0, 0, 0]),
@@ -37,38 +33,10 @@ function pngOfSize(size: number): Buffer {
   return Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
 }
 
-interface Part {
-  name: string;
-  filename?: string;
-  type?: string;
-  content: Buffer | string;
-}
+const upload = (app: FastifyInstance, token: string | undefined, parts: FormPart[]) =>
+  postMultipart(app, 'me/avatar', parts, token);
 
-function multipartBody(parts: Part[], boundary = 'test-boundary-1234'): { body: Buffer; type: string } {
-  const pieces: Buffer[] = [];
-  for (const part of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
-    if (part.filename !== undefined) head += `; filename="${part.filename}"`;
-    head += '\r\n';
-    if (part.type) head += `Content-Type: ${part.type}\r\n`;
-    pieces.push(Buffer.from(`${head}\r\n`), Buffer.from(part.content), Buffer.from('\r\n'));
-  }
-  pieces.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(pieces), type: `multipart/form-data; boundary=${boundary}` };
-}
-
-async function upload(app: FastifyInstance, token: string | undefined, parts: Part[]) {
-  const { body, type } = multipartBody(parts);
-  const headers: Record<string, string> = { 'content-type': type };
-  if (token) headers.authorization = `Bearer ${token}`;
-  const res = await app.inject({ method: 'POST', url: '/api/v1/me/avatar', headers, payload: body });
-  return {
-    status: res.statusCode,
-    body: JSON.parse(res.body) as Record<string, unknown> & { error?: { message: string } },
-  };
-}
-
-const avatarPart = (content: Buffer, type = 'image/jpeg'): Part => ({
+const avatarPart = (content: Buffer, type = 'image/jpeg'): FormPart => ({
   name: 'avatar',
   filename: 'avatar.jpg',
   type,
@@ -199,7 +167,7 @@ describe('POST me/avatar', () => {
   ])('refuses %s with a Chinese message and changes nothing', async (_, parts, status, message) => {
     const s = await signIn(service.app);
     const before = snapshot(service.app);
-    const res = await upload(service.app, s.access, parts as Part[]);
+    const res = await upload(service.app, s.access, parts as FormPart[]);
     expect(res.status).toBe(status);
     expect(res.body.error?.message).toBe(message);
     expect(snapshot(service.app)).toEqual(before);
@@ -240,52 +208,11 @@ describe('POST me/avatar', () => {
 
   it('cuts a 20 MB body off while it streams in, without reading it whole', async () => {
     const s = await signIn(service.app);
-    await service.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = service.app.server.address() as AddressInfo;
-    const boundary = 'stream-boundary-5678';
     const total = 20 * 1024 * 1024;
-    let sent = 0;
-    const result = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: '/api/v1/me/avatar',
-          headers: {
-            authorization: `Bearer ${s.access}`,
-            'content-type': `multipart/form-data; boundary=${boundary}`,
-          },
-        },
-        (res) => {
-          let body = '';
-          res.on('data', (chunk) => {
-            body += chunk;
-          });
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-        },
-      );
-      req.on('error', (error) => {
-        // The service may close the connection once it has answered.
-        if (sent < total) return;
-        reject(error);
-      });
-      req.write(
-        `--${boundary}\r\nContent-Disposition: form-data; name="avatar"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
-      );
-      req.write(PNG);
-      const chunk = Buffer.alloc(64 * 1024, 1);
-      const pump = () => {
-        while (sent < total) {
-          sent += chunk.length;
-          if (!req.write(chunk)) {
-            req.once('drain', pump);
-            return;
-          }
-        }
-        req.end(`\r\n--${boundary}--\r\n`);
-      };
-      pump();
+    const { sent, ...result } = await streamUpload(service.app, 'me/avatar', s.access, {
+      file: { name: 'avatar', filename: 'a.jpg', type: 'image/jpeg' },
+      start: PNG,
+      total,
     });
     expect(result.status).toBe(413);
     expect(JSON.parse(result.body).error.message).toBe('头像图片不能超过 5MB');
@@ -299,11 +226,8 @@ describe('DELETE me', () => {
   /** Rows in every table that has a user_id column, for one user. */
   function rowsOf(userId: number): Record<string, number> {
     const db = service.app.ctx.db;
-    const tables = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-      .all() as { name: string }[];
     const out: Record<string, number> = {};
-    for (const { name } of tables) {
+    for (const name of tableNames(service.app)) {
       const columns = db.prepare(`PRAGMA table_info("${name}")`).all() as { name: string }[];
       if (!columns.some((c) => c.name === 'user_id')) continue;
       out[name] = (

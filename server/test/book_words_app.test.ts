@@ -1,5 +1,7 @@
-import { call, snapshot } from './helpers';
+import { call, serviceForEachTest, snapshot } from './helpers';
 import { Learner, MAIN, MAIN_WORDS, OTHER, studyService } from './study_kit';
+
+const service = serviceForEachTest(studyService);
 
 type WordList = {
   word_book: { public_id: string };
@@ -14,7 +16,7 @@ const texts = (reply: WordList) => reply.words.map((entry) => entry.word.text);
 
 describe('GET me/word-books/{public_id}/words', () => {
   it('lists every word of the book in its order with limit 0, and the first ones with a limit', async () => {
-    const { app } = studyService();
+    const { app } = service;
     const learner = await Learner.signIn(app);
     const all = await list(learner, 'limit=0');
     expect(all.word_book.public_id).toBe(MAIN);
@@ -35,7 +37,7 @@ describe('GET me/word-books/{public_id}/words', () => {
   });
 
   it('splits the book by the learner’s progress, agreeing with the figures home shows', async () => {
-    const { app } = studyService();
+    const { app } = service;
     const learner = await Learner.signIn(app);
     // Three new words: the second answered wrongly; then the first is mastered.
     await learner.learn(3, (i) => i !== 1);
@@ -76,7 +78,7 @@ describe('GET me/word-books/{public_id}/words', () => {
   });
 
   it('puts every word back to unlearned after a progress reset', async () => {
-    const { app } = studyService();
+    const { app } = service;
     const learner = await Learner.signIn(app);
     await learner.learn(2);
     await call(app, 'POST', `me/word-books/${MAIN}/progress-resets`, {
@@ -95,7 +97,7 @@ describe('GET me/word-books/{public_id}/words', () => {
     ['a limit that is no number', `me/word-books/${MAIN}/words?limit=all`, 422],
     ['an unknown query member', `me/word-books/${MAIN}/words?limit=0&page=2`, 400],
   ])('refuses %s with a Chinese message and changes nothing', async (_name, url, status) => {
-    const { app } = studyService();
+    const { app } = service;
     const learner = await Learner.signIn(app);
     const before = snapshot(app);
     const res = await learner.get(url);
@@ -105,13 +107,13 @@ describe('GET me/word-books/{public_id}/words', () => {
   });
 
   it('answers only a signed-in learner', async () => {
-    const { app } = studyService();
+    const { app } = service;
     const res = await call(app, 'GET', `me/word-books/${MAIN}/words?limit=0`);
     expect(res.status).toBe(401);
   });
 
   it('uses an index for every status, whatever the size of the book', () => {
-    const { app } = studyService();
+    const { app } = service;
     for (const status of ['all', 'unlearned', 'learning', 'mastered', 'wrong'] as const) {
       const statement = (app.ctx.bookWords as unknown as { lists: Record<string, { source: string }> }).lists[
         status

@@ -1,17 +1,21 @@
 // The reply envelope on success and on every kind of failure, and refused input that changes nothing.
 import { ok } from '../src/http/envelope';
 import { integerQuery } from '../src/http/validation';
-import { call, type Session, signIn, snapshot, type TestService, testService } from './helpers';
+import {
+  call,
+  type Session,
+  serviceForEachTest,
+  signIn,
+  snapshot,
+  type TestService,
+  testService,
+} from './helpers';
 
-let service: TestService;
+const service = serviceForEachTest();
 let session: Session;
 
 beforeEach(async () => {
-  service = testService();
   session = await signIn(service.app);
-});
-afterEach(async () => {
-  await service.app.close();
 });
 
 describe('success replies', () => {

@@ -1,32 +1,21 @@
 // Feedback: every limit of the form checked again by the service, screenshots typed by their bytes,
 // nothing stored from a refused upload, the list newest first and the screenshots only to their owner.
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
-import { call, signIn, snapshot, type TestService, testService } from './helpers';
+import {
+  call,
+  type FormPart,
+  JPEG,
+  PNG,
+  postMultipart,
+  serviceForEachTest,
+  signIn,
+  snapshot,
+  streamUpload,
+} from './helpers';
 
-let service: TestService;
+const service = serviceForEachTest();
 
-beforeEach(() => {
-  service = testService();
-});
-afterEach(async () => {
-  await service.app.close();
-});
-
-const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-  Buffer.from('IHDR'),
-  Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89]),
-]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const jpegOfSize = (size: number) => Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 1)]);
-
-interface Part {
-  name: string;
-  content: Buffer | string;
-  file?: boolean;
-}
 
 const FIELDS: Record<string, string> = {
   feedback_type: 'suggestion',
@@ -39,40 +28,21 @@ const FIELDS: Record<string, string> = {
   device_model: 'Pixel 8',
 };
 
-function formParts(fields: Record<string, string> = {}, images: Buffer[] = []): Part[] {
+const SCREENSHOT = { name: 'images', filename: 'image.jpg' };
+
+function formParts(fields: Record<string, string> = {}, images: Buffer[] = []): FormPart[] {
   const all = { ...FIELDS, ...fields };
   return [
     ...Object.entries(all).map(([name, content]) => ({ name, content })),
-    ...images.map((content) => ({ name: 'images', content, file: true })),
+    ...images.map((content) => ({ ...SCREENSHOT, type: 'image/jpeg', content })),
   ];
 }
 
-function body(parts: Part[], boundary = 'fb-boundary-0001'): Buffer {
-  const pieces: Buffer[] = [];
-  for (const part of parts) {
-    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
-    if (part.file) head += '; filename="image.jpg"\r\nContent-Type: image/jpeg';
-    pieces.push(Buffer.from(`${head}\r\n\r\n`), Buffer.from(part.content), Buffer.from('\r\n'));
-  }
-  pieces.push(Buffer.from(`--${boundary}--\r\n`));
-  return Buffer.concat(pieces);
-}
-
-async function submit(app: FastifyInstance, token: string, parts: Part[]) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/api/v1/me/feedbacks',
-    headers: {
-      authorization: `Bearer ${token}`,
-      'content-type': 'multipart/form-data; boundary=fb-boundary-0001',
-    },
-    payload: body(parts),
-  });
-  return {
-    status: res.statusCode,
-    body: JSON.parse(res.body) as { data?: { public_id: string }; error?: { message: string } },
-  };
-}
+const submit = (app: FastifyInstance, token: string | undefined, parts: FormPart[]) =>
+  postMultipart(app, 'me/feedbacks', parts, token) as Promise<{
+    status: number;
+    body: { data?: { public_id: string }; error?: { message: string } };
+  }>;
 
 type Record_ = {
   public_id: string;
@@ -161,53 +131,12 @@ describe('POST me/feedbacks', () => {
 
   it('cuts a screenshot off while it streams in and stores nothing', async () => {
     const { access } = await signIn(service.app);
-    await service.app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = service.app.server.address() as AddressInfo;
     const total = 20 * 1024 * 1024;
-    let sent = 0;
-    const result = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = http.request(
-        {
-          host: '127.0.0.1',
-          port,
-          method: 'POST',
-          path: '/api/v1/me/feedbacks',
-          headers: {
-            authorization: `Bearer ${access}`,
-            'content-type': 'multipart/form-data; boundary=fb-boundary-0001',
-          },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (chunk) => {
-            text += chunk;
-          });
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
-        },
-      );
-      req.on('error', (error) => {
-        // The service may close the connection as soon as it refused the upload.
-        if (sent < total) resolve({ status: 0, body: '' });
-        else reject(error);
-      });
-      const head = body(formParts()).subarray(0, -'--fb-boundary-0001--\r\n'.length);
-      req.write(head);
-      req.write(
-        '--fb-boundary-0001\r\nContent-Disposition: form-data; name="images"; filename="image.jpg"\r\n\r\n',
-      );
-      req.write(JPEG);
-      const chunk = Buffer.alloc(64 * 1024, 1);
-      const pump = () => {
-        while (sent < total) {
-          sent += chunk.length;
-          if (!req.write(chunk)) {
-            req.once('drain', pump);
-            return;
-          }
-        }
-        req.end('\r\n--fb-boundary-0001--\r\n');
-      };
-      pump();
+    const { sent, ...result } = await streamUpload(service.app, 'me/feedbacks', access, {
+      parts: formParts(),
+      file: SCREENSHOT,
+      start: JPEG,
+      total,
     });
     if (result.status !== 0) {
       expect(result.status).toBe(413);
@@ -218,13 +147,8 @@ describe('POST me/feedbacks', () => {
   });
 
   it('needs a session', async () => {
-    const res = await service.app.inject({
-      method: 'POST',
-      url: '/api/v1/me/feedbacks',
-      headers: { 'content-type': 'multipart/form-data; boundary=fb-boundary-0001' },
-      payload: body(formParts()),
-    });
-    expect(res.statusCode).toBe(401);
+    const res = await submit(service.app, undefined, formParts());
+    expect(res.status).toBe(401);
   });
 });
 

@@ -3,16 +3,9 @@
 import { DomainError } from '../src/services/errors';
 import { reviewPlan } from '../src/services/review_plan';
 import { addStudyDays, learnedState, reviewedState } from '../src/services/review_schedule';
-import { call, type Session, signIn, snapshot, type TestService, testService } from './helpers';
+import { call, type Session, serviceForEachTest, signIn, snapshot } from './helpers';
 
-let service: TestService;
-
-beforeEach(() => {
-  service = testService();
-});
-afterEach(async () => {
-  await service.app.close();
-});
+const service = serviceForEachTest();
 
 const schedule = (query: string, token?: string) =>
   call(service.app, 'GET', `study-review-schedule${query}`, { token });

@@ -16,6 +16,28 @@ export function madeUpWord(n: number): string {
   return `zq${text}`;
 }
 
+/**
+ * One generated seed word: a phonetic of its own, one sense, the example given, a root part with the
+ * meaning given and one memory tip.
+ */
+export function seedWord(
+  text: string,
+  translation: string,
+  example: { text: string; translation: string },
+  partMeaning: string,
+) {
+  return {
+    text,
+    phonetic: `/${text}/`,
+    translation,
+    senses: [translation],
+    examples: [example],
+    word_parts: [{ part_type: 'root', text, meaning: partMeaning, mnemonic_text: null }],
+    memory_tips: [`${text} 的记忆提示`],
+    extensions: { usages: [], forms: [], derivatives: [], synonyms: [], confusables: [], contrasts: [] },
+  };
+}
+
 /** One seed book of `count` generated words (the words differ between prefixes). */
 export function generatedBook(publicId: string, count: number, prefix = '') {
   return {
@@ -26,16 +48,12 @@ export function generatedBook(publicId: string, count: number, prefix = '') {
     grade: '',
     words: Array.from({ length: count }, (_, i) => {
       const text = `${prefix}${madeUpWord(i)}`;
-      return {
+      return seedWord(
         text,
-        phonetic: `/${text}/`,
-        translation: `n. 词义${prefix}${i}`,
-        senses: [`n. 词义${prefix}${i}`],
-        examples: [{ text: `A ${text}.`, translation: `一个词义${i}。` }],
-        word_parts: [{ part_type: 'root', text, meaning: `词义${i}` }],
-        memory_tips: [`${text} 的记忆提示`],
-        extensions: { usages: [], forms: [], derivatives: [], synonyms: [], confusables: [], contrasts: [] },
-      };
+        `n. 词义${prefix}${i}`,
+        { text: `A ${text}.`, translation: `一个词义${i}。` },
+        `词义${i}`,
+      );
     }),
   };
 }

@@ -1,5 +1,8 @@
-// Shared test kit: a fresh service per test, sign-in through the development hand-off, and a snapshot of
-// every table to prove that a refused request changed nothing.
+// Shared test kit: a fresh service per test, sign-in through the development hand-off, a snapshot of
+// every table to prove that a refused request changed nothing, and multipart uploads (whole, or streamed
+// over a real connection to see a body cut off while it arrives).
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions } from 'fastify';
@@ -25,6 +28,34 @@ export function testService(options: BuildOptions = {}): TestService {
     clock,
   });
   return { app, clock };
+}
+
+/**
+ * A fresh service for each test of the enclosing file or block, closed after it. The returned object
+ * always reaches the current test's service, so tests read `service.app` and `service.clock` as usual.
+ */
+export function serviceForEachTest(make: () => TestService = () => testService()): TestService {
+  let current: TestService | null = null;
+  const now = (): TestService => {
+    if (!current) throw new Error('the service exists only while a test runs');
+    return current;
+  };
+  beforeEach(() => {
+    current = make();
+  });
+  afterEach(async () => {
+    const closing = current;
+    current = null;
+    await closing?.app.close();
+  });
+  return {
+    get app() {
+      return now().app;
+    },
+    get clock() {
+      return now().clock;
+    },
+  };
 }
 
 export interface Reply {
@@ -84,13 +115,133 @@ export async function signIn(app: FastifyInstance, deviceId = 'device-alpha-0001
   return { access: data.access_token, refresh: data.refresh_token, user: data.user, isNew: data.is_new_user };
 }
 
+/** The names of the service's own tables, in name order. */
+export function tableNames(app: FastifyInstance): string[] {
+  return app.ctx.db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
+    .pluck()
+    .all() as string[];
+}
+
 /** Every row of every table, to compare before and after a request. */
 export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
   const db = app.ctx.db;
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
-    .all() as { name: string }[];
   const out: Record<string, unknown[]> = {};
-  for (const { name } of tables) out[name] = db.prepare(`SELECT * FROM "${name}"`).all();
+  for (const name of tableNames(app)) out[name] = db.prepare(`SELECT * FROM "${name}"`).all();
   return out;
+}
+
+// ---- Pictures and multipart bodies ----
+
+/** The smallest PNG head the image check accepts. */
+export const PNG = Buffer.concat([
+  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+  Buffer.from('IHDR'),
+  Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89]),
+]);
+/** The smallest JPEG head the image check accepts. */
+export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+
+/** One part of a multipart form: a file part has a file name (and usually a type). */
+export interface FormPart {
+  name: string;
+  filename?: string;
+  type?: string;
+  content: Buffer | string;
+}
+
+const BOUNDARY = 'test-boundary-1234';
+
+/** The head of one part, up to and including the blank line before its content. */
+export function partHead(part: Omit<FormPart, 'content'>, boundary = BOUNDARY): string {
+  let head = `--${boundary}\r\nContent-Disposition: form-data; name="${part.name}"`;
+  if (part.filename !== undefined) head += `; filename="${part.filename}"`;
+  head += '\r\n';
+  if (part.type) head += `Content-Type: ${part.type}\r\n`;
+  return `${head}\r\n`;
+}
+
+/** A whole multipart/form-data body and its content type. */
+export function multipartBody(parts: FormPart[], boundary = BOUNDARY): { body: Buffer; type: string } {
+  const pieces: Buffer[] = [];
+  for (const part of parts) {
+    pieces.push(Buffer.from(partHead(part, boundary)), Buffer.from(part.content), Buffer.from('\r\n'));
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`));
+  return { body: Buffer.concat(pieces), type: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** POSTs a multipart form to `url` (below /api/v1/), signed in when a token is given. */
+export async function postMultipart(
+  app: FastifyInstance,
+  url: string,
+  parts: FormPart[],
+  token?: string,
+): Promise<Reply> {
+  const { body, type } = multipartBody(parts);
+  const headers: Record<string, string> = { 'content-type': type };
+  if (token) headers.authorization = `Bearer ${token}`;
+  const res = await app.inject({ method: 'POST', url: `/api/v1/${url}`, headers, payload: body });
+  return { status: res.statusCode, headers: res.headers, body: JSON.parse(res.body) as Reply['body'] };
+}
+
+/**
+ * Streams a multipart upload of about `total` bytes to the listening service over a real connection:
+ * the whole parts first, then the head of `file`, its `start` bytes and filler in 64 KiB chunks. Gives
+ * the answer (status 0 when the service closed the connection without one) and the filler bytes sent.
+ */
+export async function streamUpload(
+  app: FastifyInstance,
+  url: string,
+  token: string,
+  upload: { parts?: FormPart[]; file: Omit<FormPart, 'content'>; start: Buffer; total: number },
+): Promise<{ status: number; body: string; sent: number }> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const before = multipartBody(upload.parts ?? []).body;
+  const { total } = upload;
+  let sent = 0;
+  const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: `/api/v1/${url}`,
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk) => {
+          text += chunk;
+        });
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on('error', (error) => {
+      // The service may close the connection as soon as it refused the upload; its answer, when it
+      // sent one, has ended the wait already.
+      if (sent >= total) reject(error);
+    });
+    req.on('close', () => resolve({ status: 0, body: '' }));
+    req.write(before.subarray(0, before.length - `--${BOUNDARY}--\r\n`.length));
+    req.write(partHead(upload.file));
+    req.write(upload.start);
+    const chunk = Buffer.alloc(64 * 1024, 1);
+    const pump = () => {
+      while (sent < total) {
+        sent += chunk.length;
+        if (!req.write(chunk)) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      req.end(`\r\n--${BOUNDARY}--\r\n`);
+    };
+    pump();
+  });
+  return { ...answer, sent };
 }

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { ServiceClock } from '../src/clock';
 import { meaningGrams } from '../src/services/word_search';
 import { wrongAtDisplay } from '../src/services/wrong_words';
-import { call, type Reply, signIn, snapshot, testService } from './helpers';
+import { call, type Reply, serviceForEachTest, signIn, snapshot, testService } from './helpers';
 import { DAY, Learner, MAIN, OTHER, START, studyService } from './study_kit';
 
 // ---- Search ----
@@ -243,13 +243,7 @@ async function practise(learner: Learner, right: boolean, book = MAIN): Promise<
 }
 
 describe('wrong words', () => {
-  let service: ReturnType<typeof studyService>;
-  beforeEach(() => {
-    service = studyService();
-  });
-  afterEach(async () => {
-    await service.app.close();
-  });
+  const service = serviceForEachTest(studyService);
 
   it('lists wrong answers newest first, and a word leaves after 3 right answers in a row', async () => {
     const learner = await Learner.signIn(service.app);

@@ -1,14 +1,8 @@
 // The legal documents and the release record, readable without signing in; the settings behind them.
 import { ConfigError, loadConfig } from '../src/config';
-import { call, type TestService, testService } from './helpers';
+import { call, serviceForEachTest, testService } from './helpers';
 
-let service: TestService;
-beforeEach(() => {
-  service = testService();
-});
-afterEach(async () => {
-  await service.app.close();
-});
+const service = serviceForEachTest();
 
 interface Doc {
   slug: string;

@@ -4,16 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { ServiceClock } from '../src/clock';
-import { call, signIn, snapshot, type TestService, testService } from './helpers';
+import { call, serviceForEachTest, signIn, snapshot, testService } from './helpers';
 
-let service: TestService;
-
-beforeEach(() => {
-  service = testService();
-});
-afterEach(async () => {
-  await service.app.close();
-});
+const service = serviceForEachTest();
 
 const renew = (refresh: string) =>
   call(service.app, 'POST', 'auth/sessions/current/tokens', { body: { refresh_token: refresh } });

@@ -1,17 +1,13 @@
 // Today's figures, the overview, the plan and the book progress agree with each other and with the
 // session summaries; the progress reset, the wrong-words list and the daily figures.
-import { call, snapshot, type TestService } from './helpers';
+import { call, serviceForEachTest, snapshot } from './helpers';
 import { DAY, Learner, MAIN, MAIN_WORDS, OTHER, studyService } from './study_kit';
 
-let service: TestService;
+const service = serviceForEachTest(studyService);
 let me: Learner;
 
 beforeEach(async () => {
-  service = studyService();
   me = await Learner.signIn(service.app);
-});
-afterEach(async () => {
-  await service.app.close();
 });
 
 const setSetting = (learner: Learner, body: Record<string, number>, book = MAIN) =>

@@ -1,7 +1,9 @@
 // The study report: one record per study day (UTC+8) ending today, taken from the answers given, with a
 // summary and streaks that agree with what the home screen shows.
-import { call } from './helpers';
+import { call, serviceForEachTest } from './helpers';
 import { DAY, Learner, MAIN, START, studyService } from './study_kit';
+
+const service = serviceForEachTest(studyService);
 
 type ReportDay = { stat_date: string; studied: boolean } & Record<string, number | string | boolean>;
 interface Report {
@@ -17,7 +19,7 @@ async function report(learner: Learner, days: number): Promise<Report> {
 
 describe('GET me/study-report', () => {
   it("gives one record per day ending today (UTC+8) with the day's answers", async () => {
-    const { app, clock } = studyService();
+    const { app, clock } = service;
     const learner = await Learner.signIn(app);
     await learner.learn(2, (i) => i === 0); // 2025-03-01: one right, one wrong
     clock.advance(2 * DAY); // 2025-03-03
@@ -44,11 +46,10 @@ describe('GET me/study-report', () => {
       review_words_count: 0,
       duration_seconds: 0,
     });
-    await app.close();
   });
 
   it('keeps the streaks and summary in step with the home screen', async () => {
-    const { app, clock } = studyService();
+    const { app, clock } = service;
     const learner = await Learner.signIn(app);
     for (let day = 0; day < 3; day++) {
       await learner.learn(1);
@@ -66,11 +67,10 @@ describe('GET me/study-report', () => {
       due_review: overview.review_due_count,
       wrong_words: 0,
     });
-    await app.close();
   });
 
   it('counts a run that began before the period in the longest streak', async () => {
-    const { app, clock } = studyService();
+    const { app, clock } = service;
     const learner = await Learner.signIn(app);
     for (let day = 0; day < 4; day++) {
       await learner.learn(1);
@@ -79,22 +79,19 @@ describe('GET me/study-report', () => {
     const data = await report(learner, 2);
     expect(data.current_streak).toBe(4);
     expect(data.longest_streak).toBe(4);
-    await app.close();
   });
 
   it.each(['0', '401', 'abc', ''])('refuses days=%s', async (days) => {
-    const { app } = studyService();
+    const { app } = service;
     const learner = await Learner.signIn(app);
     const res = await call(app, 'GET', `me/study-report?days=${days}`, { token: learner.token });
     expect(res.status).toBeGreaterThanOrEqual(400);
     expect(res.status).toBeLessThan(500);
     expect(res.body.error?.message).toMatch(/[\u4e00-\u9fff]/);
-    await app.close();
   });
 
   it('needs a session', async () => {
-    const { app } = studyService();
+    const { app } = service;
     expect((await call(app, 'GET', 'me/study-report?days=7')).status).toBe(401);
-    await app.close();
   });
 });

@@ -2,7 +2,7 @@
 // send them back, and where the study day begins (16:00 UTC).
 
 import { addStudyDays, learnedState, reviewDayOffsets, reviewedState } from '../src/services/review_schedule';
-import { call, type TestService } from './helpers';
+import { call, serviceForEachTest } from './helpers';
 import { DAY, Learner, MAIN, studyService } from './study_kit';
 
 describe('schedule rules', () => {
@@ -46,15 +46,11 @@ describe('schedule rules', () => {
 });
 
 describe('reviews through the service', () => {
-  let service: TestService;
+  const service = serviceForEachTest(studyService);
   let me: Learner;
 
   beforeEach(async () => {
-    service = studyService();
     me = await Learner.signIn(service.app);
-  });
-  afterEach(async () => {
-    await service.app.close();
   });
 
   const setReviewTimes = (n: number) =>

@@ -1,6 +1,6 @@
 // A study session end to end: opening, questions of each type, answers, idempotent re-posts, the end of
 // the words, finishing, and the refusals of bad or foreign input.
-import { call, snapshot, type TestService } from './helpers';
+import { call, serviceForEachTest, snapshot } from './helpers';
 import {
   Learner,
   MAIN,
@@ -12,15 +12,11 @@ import {
   wrongAnswer,
 } from './study_kit';
 
-let service: TestService;
+const service = serviceForEachTest(studyService);
 let me: Learner;
 
 beforeEach(async () => {
-  service = studyService();
   me = await Learner.signIn(service.app);
-});
-afterEach(async () => {
-  await service.app.close();
 });
 
 describe('questions', () => {

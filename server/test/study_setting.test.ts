@@ -1,17 +1,13 @@
 // The study setting (per user and per book), book progress and word details, each scoped to its user.
-import { call, type Session, signIn, type TestService, testService } from './helpers';
+import { call, type Session, serviceForEachTest, signIn } from './helpers';
 
-let service: TestService;
+const service = serviceForEachTest();
 let alice: Session;
 let bob: Session;
 
 beforeEach(async () => {
-  service = testService();
   alice = await signIn(service.app, 'device-alice-01');
   bob = await signIn(service.app, 'device-bob-0002');
-});
-afterEach(async () => {
-  await service.app.close();
 });
 
 const get = (token: string, book?: string) =>

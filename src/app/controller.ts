@@ -20,8 +20,6 @@ export interface VarnelAppServices {
   readonly checkUpdate?: (api: VarnelApi, contextOf: () => Navigator | null) => Promise<void>;
   /** Writes the palette's CSS variables; the document's root element by default. */
   readonly installPalette?: (palette: VarnelPalette) => void;
-  /** Starts loading the tab frame's code, while a returning learner's session is restored. */
-  readonly preloadTabs?: () => void;
 }
 
 /** The one screen that stands at the bottom of the navigation. */
@@ -70,7 +68,6 @@ export class VarnelAppController extends ChangeNotifier {
 
   readonly #checkUpdate: (api: VarnelApi, contextOf: () => Navigator | null) => Promise<void>;
   readonly #installPalette: (palette: VarnelPalette) => void;
-  readonly #preloadTabs: (() => void) | undefined;
   readonly #subscriptions: Unsubscribe[] = [];
   readonly #onThemes = () => this.applyTheme();
   readonly #onAccount = () => this.accountChanged();
@@ -80,7 +77,6 @@ export class VarnelAppController extends ChangeNotifier {
     this.platform = services.platform ?? varnelPlatform();
     this.#checkUpdate = services.checkUpdate ?? checkAppUpdate;
     this.#installPalette = services.installPalette ?? defaultInstallPalette;
-    this.#preloadTabs = services.preloadTabs;
 
     this.native = services.createNative?.() ?? new VarnelNative();
     this.api =
@@ -132,8 +128,6 @@ export class VarnelAppController extends ChangeNotifier {
       this.privacyAccepted = preferences.has_agreed_privacy_policy === true;
       void this.analytics.setConsent(this.privacyAccepted).catch(() => {});
       this.onboardingCompleted = preferences.onboarding_completed === true;
-      // Past the first-run screens, the tab frame is the likely next screen.
-      if (this.privacyAccepted && this.onboardingCompleted) this.#preloadTabs?.();
       this.themes.restore(preferences);
       this.applyTheme();
       if (this.privacyAccepted) {

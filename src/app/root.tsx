@@ -18,11 +18,6 @@ const OnboardingPage = lazyScreen(() =>
 );
 const VarnelTabs = lazyScreen(() => import('./tabs').then((m) => ({ default: m.VarnelTabs })));
 
-/** The tab frame's code and its first tab, loaded while a returning learner's session is restored. */
-function preloadTabs(): void {
-  import('./tabs').then((m) => m.preloadFirstTab()).catch(() => undefined);
-}
-
 export interface VarnelAppProps {
   /** Replaces the app's services (tests). */
   readonly services?: VarnelAppServices;
@@ -30,7 +25,7 @@ export interface VarnelAppProps {
 
 /** The app root: owns the services for the run and shows the one root screen. */
 export function VarnelApp({ services }: VarnelAppProps = {}) {
-  const [controller] = useState(() => new VarnelAppController({ preloadTabs, ...services }));
+  const [controller] = useState(() => new VarnelAppController(services));
   const [messenger] = useState(() => new VarnelMessenger());
   useNotifier(controller);
   useEffect(() => () => controller.dispose(), [controller]);

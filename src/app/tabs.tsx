@@ -8,13 +8,9 @@ import { blurActiveElement } from './focus';
 import { VarnelNavigationIndicator, VarnelTabsController } from './tabs_controller';
 import './app.css';
 
-const loadHomePage = () => import('../features/home/home_page');
-const HomePage = lazyScreen(() => loadHomePage().then((module) => ({ default: module.HomePage })));
-
-/** Starts loading the first tab's code ahead of the tab frame (a failure shows when the tab opens). */
-export function preloadFirstTab(): void {
-  loadHomePage().catch(() => undefined);
-}
+const HomePage = lazyScreen(() =>
+  import('../features/home/home_page').then((module) => ({ default: module.HomePage })),
+);
 const DictionaryPage = lazyScreen(() =>
   import('../features/dictionary/dictionary_page').then((module) => ({ default: module.DictionaryPage })),
 );

@@ -7,6 +7,8 @@
  *
  *   const end = beginAccentChange(api);
  *   try { ...preference write, PATCH "default_accent"... } finally { end(); }
+ *
+ * `switchAccent` (accent_switch.ts) is that change, for the screens that switch the accent.
  */
 interface AccentChangeState {
   pending: number;

@@ -23,9 +23,14 @@ export const requiredBookQuery = {
   additionalProperties: false,
 } as const;
 
-export const publicIdParams = {
-  type: 'object',
-  required: ['public_id'],
-  properties: { public_id: publicIdSchema },
-  additionalProperties: false,
-} as const;
+/** Path parameters that are all ids, each checked against `schema` (a public id unless another is given). */
+export function idParams(names: readonly string[], schema: object = publicIdSchema) {
+  return {
+    type: 'object',
+    required: [...names],
+    properties: Object.fromEntries(names.map((name) => [name, schema])),
+    additionalProperties: false,
+  } as const;
+}
+
+export const publicIdParams = idParams(['public_id']);

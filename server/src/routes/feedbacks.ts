@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
 import { ok } from '../http/envelope';
 import { readMultipart } from '../http/multipart';
-import { noQuery } from '../http/schemas';
+import { idParams, noQuery } from '../http/schemas';
 import { integerQuery } from '../http/validation';
 import {
   FEEDBACK_IMAGE_BYTES,
@@ -20,16 +20,10 @@ const listQuery = {
   additionalProperties: false,
 } as const;
 
-const ID = '^[A-Za-z0-9_-]{1,64}$';
-const attachmentParams = {
-  type: 'object',
-  required: ['feedback_id', 'attachment_id'],
-  properties: {
-    feedback_id: { type: 'string', pattern: ID },
-    attachment_id: { type: 'string', pattern: ID },
-  },
-  additionalProperties: false,
-} as const;
+const attachmentParams = idParams(['feedback_id', 'attachment_id'], {
+  type: 'string',
+  pattern: '^[A-Za-z0-9_-]{1,64}$',
+});
 
 export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;

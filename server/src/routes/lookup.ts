@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
 import { ok } from '../http/envelope';
-import { bookQuery, noQuery, publicIdSchema } from '../http/schemas';
+import { bookQuery, idParams, noQuery, publicIdSchema } from '../http/schemas';
 import { integerQuery } from '../http/validation';
 import { SEARCH_LIMIT_MAX, SEARCH_WORD_MAX } from '../services/word_search';
 import { WRONG_WORDS_LIMIT_MAX } from '../services/wrong_words';
@@ -28,26 +28,9 @@ const wrongWordsQuery = {
   additionalProperties: false,
 } as const;
 
-const wordParams = {
-  type: 'object',
-  required: ['word_public_id'],
-  properties: { word_public_id: publicIdSchema },
-  additionalProperties: false,
-} as const;
-
-const notebookParams = {
-  type: 'object',
-  required: ['book_public_id'],
-  properties: { book_public_id: publicIdSchema },
-  additionalProperties: false,
-} as const;
-
-const entryParams = {
-  type: 'object',
-  required: ['book_public_id', 'entry_public_id'],
-  properties: { book_public_id: publicIdSchema, entry_public_id: publicIdSchema },
-  additionalProperties: false,
-} as const;
+const wordParams = idParams(['word_public_id']);
+const notebookParams = idParams(['book_public_id']);
+const entryParams = idParams(['book_public_id', 'entry_public_id']);
 
 const masteredBody = {
   type: 'object',

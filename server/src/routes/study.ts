@@ -3,10 +3,9 @@
 // screen, the study session and the book list read the same counts.
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
-import { MESSAGES, ok } from '../http/envelope';
+import { ok } from '../http/envelope';
 import { publicIdParams, requiredBookQuery } from '../http/schemas';
 import type { BookRow } from '../services/books';
-import { missing } from '../services/errors';
 import type { StudyFigures } from '../services/study_figures';
 import type { StudySessions } from '../services/study_sessions';
 import type { StudyStats } from '../services/study_stats';
@@ -30,11 +29,7 @@ export interface StudyServices {
 export async function studyRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
   const { stats, figures, sessions } = ctx;
-  const book = (publicId: string): BookRow => {
-    const found = ctx.books.find(publicId);
-    if (!found) throw missing(MESSAGES.bookNotFound);
-    return found;
-  };
+  const book = (publicId: string): BookRow => ctx.books.require(publicId, 'not_found');
   const services: StudyServices = { figures, sessions, stats, book };
 
   type BookQuery = { Querystring: { word_book_public_id: string } };

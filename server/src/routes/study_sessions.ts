@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
 import { ApiError, notFound, ok } from '../http/envelope';
-import { publicIdSchema, requiredBookQuery } from '../http/schemas';
+import { idParams, publicIdSchema, requiredBookQuery } from '../http/schemas';
 import {
   type AnswerInput,
   QUESTION_SOURCES,
@@ -18,12 +18,7 @@ import type { StudyServices } from './study';
 const PUBLIC_ID = new RegExp(publicIdSchema.pattern);
 const MAX_EXCLUDED = 500;
 
-const sessionParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: publicIdSchema },
-  additionalProperties: false,
-} as const;
+const sessionParams = idParams(['id']);
 
 const questionType = { type: 'string', enum: QUESTION_TYPES } as const;
 

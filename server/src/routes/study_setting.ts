@@ -3,7 +3,7 @@
 // word_book_public_id, or to the default book without one.
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
-import { MESSAGES, notFound, ok, unprocessable } from '../http/envelope';
+import { MESSAGES, ok, unprocessable } from '../http/envelope';
 import { bookQuery, publicIdSchema } from '../http/schemas';
 import type { BookRow } from '../services/books';
 import type { StudySettingPatch } from '../services/study_settings';
@@ -25,9 +25,7 @@ export async function studySettingRoutes(app: FastifyInstance): Promise<void> {
 
   const queryBook = (publicId: string | undefined): BookRow | null => {
     if (publicId === undefined) return null;
-    const book = ctx.books.find(publicId);
-    if (!book) throw notFound(MESSAGES.bookNotFound);
-    return book;
+    return ctx.books.require(publicId, 'not_found');
   };
 
   app.get<{ Querystring: { word_book_public_id?: string } }>(

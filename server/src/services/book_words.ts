@@ -2,15 +2,15 @@
 // The statuses use the same conditions as the study figures, so a list filtered by "unlearned" holds
 // exactly as many words as the home screen counts as unlearned.
 import type { Db } from '../db/database';
-import type { Books } from './books';
-import { invalid, missing } from './errors';
+import { BOOK_NOT_FOUND, type Books } from './books';
+import { invalid } from './errors';
 import { UNLEARNED_CONDITION } from './study_figures';
 
 export const WORD_LIST_STATUSES = ['unlearned', 'learning', 'mastered', 'wrong'] as const;
 export type WordListStatus = (typeof WORD_LIST_STATUSES)[number];
 
 export const BookWordMessages = {
-  bookNotFound: '词书不存在',
+  bookNotFound: BOOK_NOT_FOUND,
   statusInvalid: '单词状态无效',
   limitInvalid: '单词数量参数无效',
 } as const;
@@ -125,9 +125,7 @@ export class BookWords {
     if (status !== undefined && !isStatus(status)) {
       throw invalid(BookWordMessages.statusInvalid, 'invalid_status');
     }
-    const book = this.books.find(bookPublicId);
-    if (!book) throw missing(BookWordMessages.bookNotFound, 'word_book_not_found');
-    return { book, status, limit };
+    return { book: this.books.require(bookPublicId), status, limit };
   }
 
   #words(userId: number, bookId: number, status: WordListStatus | undefined, limit: number) {

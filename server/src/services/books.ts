@@ -1,5 +1,8 @@
 // The word-book catalogue and each user's progress per book.
 import type { Db } from '../db/database';
+import { missing } from './errors';
+
+export const BOOK_NOT_FOUND = '词书不存在';
 
 export interface BookEntry {
   public_id: string;
@@ -58,6 +61,13 @@ export class Books {
 
   find(publicId: string): BookRow | null {
     return (this.byPublicId.get(publicId) as BookRow | undefined) ?? null;
+  }
+
+  /** The book of a public id; an unknown one is not found ("词书不存在", under `code`). */
+  require(publicId: string, code = 'word_book_not_found'): BookRow {
+    const book = this.find(publicId);
+    if (!book) throw missing(BOOK_NOT_FOUND, code);
+    return book;
   }
 
   get(id: number): BookRow | null {

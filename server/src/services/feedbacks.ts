@@ -4,6 +4,7 @@ import type { ServiceClock } from '../clock';
 import type { Db } from '../db/database';
 import { DomainError, invalid, missing } from './errors';
 import { type ImageType, sniffImageType } from './images';
+import { pageLimit } from './page_limit';
 import { newPublicId } from './secrets';
 
 export const FEEDBACK_MAX_IMAGES = 3;
@@ -198,7 +199,7 @@ export class Feedbacks {
 
   /** The user's feedback, newest first. */
   list(userId: number, limit: number): FeedbackRecordReply[] {
-    const rows = this.listOfUser.all(userId, Math.min(Math.max(limit, 1), FEEDBACK_LIST_MAX)) as {
+    const rows = this.listOfUser.all(userId, pageLimit(limit, FEEDBACK_LIST_MAX, FEEDBACK_LIST_MAX)) as {
       id: number;
       public_id: string;
       feedback_type: string;

@@ -6,7 +6,7 @@ import type { Db } from '../db/database';
 import { addStudyDays } from './review_schedule';
 import type { StudyFigures } from './study_figures';
 import type { StudySettings } from './study_settings';
-import type { DailyFigures, StudyStats } from './study_stats';
+import { type DailyFigures, noStudyOn, type StudyStats } from './study_stats';
 
 /** The longest period a report covers. */
 export const REPORT_MAX_DAYS = 400;
@@ -57,14 +57,7 @@ export class StudyReports {
     let run = 0;
     let longest = 0;
     for (let day = first; day <= today; day = addStudyDays(day, 1)) {
-      const figures = stored.get(day) ?? {
-        stat_date: day,
-        new_words_count: 0,
-        review_words_count: 0,
-        correct_count: 0,
-        wrong_count: 0,
-        duration_seconds: 0,
-      };
+      const figures = stored.get(day) ?? noStudyOn(day);
       const isStudied = studied(figures);
       run = isStudied ? run + 1 : 0;
       longest = Math.max(longest, run);

@@ -12,6 +12,18 @@ export interface DailyFigures {
   duration_seconds: number;
 }
 
+/** The figures of a day without a single answer. */
+export function noStudyOn(day: string): DailyFigures {
+  return {
+    stat_date: day,
+    new_words_count: 0,
+    review_words_count: 0,
+    correct_count: 0,
+    wrong_count: 0,
+    duration_seconds: 0,
+  };
+}
+
 export interface DailyDelta {
   new_words?: number;
   review_words?: number;
@@ -65,16 +77,7 @@ export class StudyStats {
   }
 
   day(userId: number, day: string): DailyFigures {
-    return (
-      (this.ofDay.get(userId, day) as DailyFigures | undefined) ?? {
-        stat_date: day,
-        new_words_count: 0,
-        review_words_count: 0,
-        correct_count: 0,
-        wrong_count: 0,
-        duration_seconds: 0,
-      }
-    );
+    return (this.ofDay.get(userId, day) as DailyFigures | undefined) ?? noStudyOn(day);
   }
 
   /**

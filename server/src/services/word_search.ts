@@ -7,7 +7,8 @@
 // the same however far into the results it lies and however large the catalogue grows.
 import type { Db } from '../db/database';
 import { invalid } from './errors';
-import { WORD_ENTRY_COLUMNS, type WordEntry } from './words';
+import { pageLimit } from './page_limit';
+import { WORD_ENTRY_COLUMNS, type WordEntry, wordEntryOf } from './words';
 
 export const SEARCH_LIMIT_DEFAULT = 20;
 export const SEARCH_LIMIT_MAX = 50;
@@ -179,7 +180,7 @@ export class WordSearch {
     const query = word.trim();
     if (query === '') throw invalid(SEARCH_MESSAGES.emptyWord);
     if ([...query].length > SEARCH_WORD_MAX) throw invalid(SEARCH_MESSAGES.tooLong);
-    const limit = Math.min(Math.max(options.limit ?? SEARCH_LIMIT_DEFAULT, 1), SEARCH_LIMIT_MAX);
+    const limit = pageLimit(options.limit, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX);
     const q = lowerAscii(query);
     const start: Position =
       options.cursor !== undefined ? decodeCursor(options.cursor, query) : { part: 'head', key: '', id: 0 };
@@ -215,14 +216,7 @@ export class WordSearch {
           )
         : null;
     return {
-      items: page.map((row) => ({
-        public_id: row.public_id,
-        text: row.text,
-        phonetic: row.phonetic,
-        translation: row.translation,
-        example_en: row.example_en,
-        example_cn: row.example_cn,
-      })),
+      items: page.map(wordEntryOf),
       next_cursor: next,
     };
   }

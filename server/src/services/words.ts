@@ -75,6 +75,12 @@ interface ExtensionRow {
 export const WORD_ENTRY_COLUMNS =
   'w.public_id, w.text, w.phonetic, w.translation, w.example_en, w.example_cn';
 
+/** The entry of a row read with WORD_ENTRY_COLUMNS, without the row's other columns. */
+export function wordEntryOf(row: WordEntry): WordEntry {
+  const { public_id, text, phonetic, translation, example_en, example_cn } = row;
+  return { public_id, text, phonetic, translation, example_en, example_cn };
+}
+
 export class Words {
   private readonly byPublicId;
   private readonly parts;

@@ -4,15 +4,16 @@
 // review) or when the user removes it (which keeps its progress and review plan).
 import type { ServiceClock } from '../clock';
 import type { Db } from '../db/database';
-import type { Books } from './books';
+import { BOOK_NOT_FOUND, type Books } from './books';
 import { missing } from './errors';
-import { WORD_ENTRY_COLUMNS, type WordEntry } from './words';
+import { pageLimit } from './page_limit';
+import { WORD_ENTRY_COLUMNS, type WordEntry, wordEntryOf } from './words';
 
 export const WRONG_WORDS_LIMIT_DEFAULT = 50;
 export const WRONG_WORDS_LIMIT_MAX = 100;
 
 export const WrongWordMessages = {
-  bookNotFound: '词书不存在',
+  bookNotFound: BOOK_NOT_FOUND,
   wordNotFound: '单词不存在',
   notListed: '该单词不在错词本中',
 } as const;
@@ -85,24 +86,16 @@ export class WrongWords {
 
   /** The active wrong words of a book (or of every book), newest wrong first, at most `limit`. */
   list(userId: number, options: { bookPublicId?: string; limit?: number } = {}): WrongWordItem[] {
-    const limit = Math.min(Math.max(options.limit ?? WRONG_WORDS_LIMIT_DEFAULT, 1), WRONG_WORDS_LIMIT_MAX);
+    const limit = pageLimit(options.limit, WRONG_WORDS_LIMIT_DEFAULT, WRONG_WORDS_LIMIT_MAX);
     let rows: ItemRow[];
     if (options.bookPublicId !== undefined) {
-      const book = this.books.find(options.bookPublicId);
-      if (!book) throw missing(WrongWordMessages.bookNotFound, 'word_book_not_found');
+      const book = this.books.require(options.bookPublicId);
       rows = this.ofBook.all(userId, book.id, limit) as ItemRow[];
     } else {
       rows = this.ofUser.all(userId, limit) as ItemRow[];
     }
     return rows.map((row) => ({
-      word: {
-        public_id: row.public_id,
-        text: row.text,
-        phonetic: row.phonetic,
-        translation: row.translation,
-        example_en: row.example_en,
-        example_cn: row.example_cn,
-      },
+      word: wordEntryOf(row),
       status: row.status,
       wrong_count: row.wrong_count,
       correct_streak: row.correct_streak,
@@ -134,9 +127,7 @@ export class WrongWords {
   #listed(userId: number, wordPublicId: string, bookPublicId: string | undefined, keepMastered: boolean) {
     let bookId: number | null = null;
     if (bookPublicId !== undefined) {
-      const book = this.books.find(bookPublicId);
-      if (!book) throw missing(WrongWordMessages.bookNotFound, 'word_book_not_found');
-      bookId = book.id;
+      bookId = this.books.require(bookPublicId).id;
     }
     const wordId = this.wordId.get(wordPublicId) as number | undefined;
     if (wordId === undefined) throw missing(WrongWordMessages.wordNotFound, 'word_not_found');

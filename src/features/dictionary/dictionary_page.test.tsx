@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { JsonMap, VarnelApi } from '../../core/api';
-import { VarnelNative } from '../../core/native';
 import { Navigator, NavigatorHost } from '../../core/navigation';
 import { wordDetail, wordEntry } from '../../test/builders';
-import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, fail, flushMicrotasks, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import type { FakeChannel } from '../../test/fake_channel';
+import { type FakeTransport, fail, ok } from '../../test/fake_transport';
+import { settleTimers as settle, snackText, testClient } from '../../test/screen';
 import { DictionaryPage } from './dictionary_page';
 
 interface Kit {
@@ -18,21 +18,10 @@ interface Kit {
 const entries = (...texts: string[]) =>
   texts.map((text) => wordEntry({ public_id: `w-${text}`, text, translation: `${text} 的释义` }));
 
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-    await flushMicrotasks();
-  });
-}
-
 async function open(options: { history?: string[]; preferences?: JsonMap } = {}): Promise<Kit> {
-  const transport = new FakeTransport();
-  const api = makeTestApi({ transport });
-  await signIn(api);
+  const { transport, api, channel, native } = await testClient({ preferences: options.preferences });
   transport.on('GET', 'me/words/:id', (request) => ok(wordDetail(request.params.id)));
-  const channel = new FakeChannel(options.preferences ?? {});
   channel.history = options.history ?? [];
-  const native = new VarnelNative(channel);
   const navigator = new Navigator();
   const page = (active: boolean) => (
     <NavigatorHost
@@ -48,10 +37,6 @@ async function open(options: { history?: string[]; preferences?: JsonMap } = {})
 
 function field(): HTMLInputElement {
   return screen.getByRole('searchbox', { name: '搜索单词或中文释义' }) as HTMLInputElement;
-}
-
-function snackText(): string {
-  return document.querySelector('.varnel-snack-bar')?.textContent ?? '';
 }
 
 function resultTexts(): string[] {

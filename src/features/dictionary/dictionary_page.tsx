@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type FormEvent,
   memo,
@@ -11,12 +10,14 @@ import {
   useRef,
   useState,
 } from 'react';
+import { preferredAccent } from '../../core/accent_switch';
 import { type JsonMap, str, type VarnelApi } from '../../core/api';
 import { errorText } from '../../core/error_text';
 import type { VarnelNative } from '../../core/native';
 import { NavigatorContext, pushVarnelPage, showVarnelError, useVarnelRoute } from '../../core/navigation';
 import { useVarnelPalette, VarnelEmptyState, VarnelTextButton } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
+import { useViewportList } from '../../core/viewport_list';
 import { speakingTextOf } from '../learning/word_content';
 import { VarnelSpeakButton } from '../learning/word_content_view';
 import { DictionaryController } from './dictionary_controller';
@@ -36,22 +37,6 @@ const MORE_THRESHOLD = 100;
 /** Every result card has this height (the translation takes at most two lines), so rows are never measured. */
 const ROW_HEIGHT = 80;
 const ROW_GAP = 10;
-
-/** The scroll box's size; before it has a layout of its own, the window's height stands in. */
-function observeRectOrViewport(
-  instance: { scrollElement: Element | null },
-  callback: (rect: { width: number; height: number }) => void,
-): (() => void) | undefined {
-  const element = instance.scrollElement as HTMLElement | null;
-  if (!element) return undefined;
-  const report = () =>
-    callback({ width: element.offsetWidth, height: element.offsetHeight || window.innerHeight });
-  report();
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  const observer = new ResizeObserver(report);
-  observer.observe(element);
-  return () => observer.disconnect();
-}
 
 function blurFocus(): void {
   const focused = document.activeElement;
@@ -180,7 +165,7 @@ export function DictionaryPage({ api, native, active }: DictionaryPageProps) {
         if (!s.mounted || !s.active || s.speechSerial !== n || !routeCurrent()) return;
         s.speechStarted = true;
         await native.speak(word, {
-          accent: str(preferences.pronunciation_type, 'US') === 'UK' ? 'UK' : 'US',
+          accent: preferredAccent(preferences),
         });
       } catch (error) {
         if (s.mounted && visible() && s.speechSerial === n)
@@ -287,7 +272,11 @@ function Content({ c, speakingText, onSpeak, onOpen, onPickHistory }: ContentPro
     if (c.loading || (c.pending && c.results.length === 0)) {
       return (
         <Centered>
-          <span className="varnel-spinner dictionary-spinner" role="progressbar" aria-label="搜索中" />
+          <span
+            className="varnel-spinner varnel-spinner-accent dictionary-spinner"
+            role="progressbar"
+            aria-label="搜索中"
+          />
         </Centered>
       );
     }
@@ -369,18 +358,14 @@ interface ResultListProps {
 function ResultList({ c, speakingText, onSpeak, onOpen }: ResultListProps) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const count = c.results.length + 1;
-  const virtualizer = useVirtualizer({
+  const virtualizer = useViewportList(scrollRef, {
     count,
-    getScrollElement: () => scrollRef.current,
     estimateSize: () => ROW_HEIGHT,
     getItemKey: (index) =>
       index < c.results.length ? `${index}:${str(c.results[index].public_id)}` : 'footer',
     gap: ROW_GAP,
     paddingStart: 4,
     paddingEnd: 16,
-    overscan: 4,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-    observeElementRect: observeRectOrViewport,
     // Rows follow the scroll in React's own batches rather than in a synchronous render per event.
     useFlushSync: false,
   });

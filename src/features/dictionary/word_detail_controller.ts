@@ -1,3 +1,4 @@
+import { type AccentChoice, preferredAccent, switchAccent } from '../../core/accent_switch';
 import { isJsonMap, type JsonMap, str, type VarnelApi } from '../../core/api';
 import { pathSegment } from '../../core/api/path_segment';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -17,7 +18,7 @@ export const WordDetailMessages = {
   accentSave: '发音设置保存失败，请稍后重试',
 } as const;
 
-export type DetailAccent = 'US' | 'UK';
+export type DetailAccent = AccentChoice;
 
 export interface WordDetailControllerOptions {
   readonly api: VarnelApi;
@@ -52,8 +53,6 @@ export class WordDetailController extends ChangeNotifier {
   readonly #accountListener = () => this.accountChanged();
   #subscription: (() => void) | null = null;
   #started = false;
-  /** The study-setting updates of accent switches, one after another. */
-  #accentSync: Promise<void> = Promise.resolve();
 
   constructor(options: WordDetailControllerOptions) {
     super();
@@ -87,7 +86,7 @@ export class WordDetailController extends ChangeNotifier {
     try {
       const preferences = await this.native.preferences();
       if (!this.current) return;
-      this.accent = str(preferences.pronunciation_type, 'US') === 'UK' ? 'UK' : 'US';
+      this.accent = preferredAccent(preferences);
       this.notifyListeners();
     } catch (error) {
       if (this.current) showVarnelError(errorText(error, WordDetailMessages.accentRead));
@@ -128,31 +127,23 @@ export class WordDetailController extends ChangeNotifier {
     }
   }
 
-  /** Switches between the American and the British accent. */
+  /**
+   * Switches between the American and the British accent, on the device and, when signed in, in the
+   * study setting, so that the next home load keeps it.
+   */
   async toggle(): Promise<void> {
     if (!this.current) return;
-    const next: DetailAccent = this.accent === 'US' ? 'UK' : 'US';
-    try {
-      await this.native.setPreferences({ pronunciation_type: next });
-    } catch (error) {
-      if (this.current) showVarnelError(errorText(error, WordDetailMessages.accentSave));
-      return;
-    }
-    if (!this.current) return;
-    this.accent = next;
-    this.notifyListeners();
-    // The study setting keeps the accent too, so that the next home load does not revert it.
-    if (!this.api.loggedIn) return;
-    const sync = this.#accentSync.then(async () => {
-      if (!this.current) return;
-      try {
-        await this.api.patch('me/study-setting', { default_accent: next === 'UK' ? 'en-GB' : 'en-US' });
-      } catch (error) {
-        if (this.current) showVarnelError(errorText(error, WordDetailMessages.accentSave));
-      }
+    const outcome = await switchAccent(this.api, this.native, {
+      next: () => (this.current ? (this.accent === 'US' ? 'UK' : 'US') : null),
+      written: (accent) => {
+        if (!this.current) return;
+        this.accent = accent;
+        this.notifyListeners();
+      },
     });
-    this.#accentSync = sync;
-    await sync;
+    if ((outcome.kind === 'preferenceFailed' || outcome.kind === 'settingFailed') && this.current) {
+      showVarnelError(errorText(outcome.error, WordDetailMessages.accentSave));
+    }
   }
 
   /** Speaks a text in the screen's accent. */

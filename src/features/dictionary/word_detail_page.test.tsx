@@ -1,29 +1,18 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { JsonMap, VarnelApi } from '../../core/api';
-import { VarnelNative } from '../../core/native';
-import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { JsonMap } from '../../core/api';
+import { type Navigator, pushVarnelPage } from '../../core/navigation';
 import { wordDetail, wordEntry } from '../../test/builders';
-import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, fail, flushMicrotasks, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { type FakeTransport, fail, flushMicrotasks, ok } from '../../test/fake_transport';
+import { openPage, settle, snackText, type TestClient, testClient } from '../../test/screen';
 import { WordDetailController } from './word_detail_controller';
 import { WordDetailPage } from './word_detail_page';
 
 const DETAIL = 'me/words/:id';
 const SETTING = 'me/study-setting';
 
-interface Kit {
-  api: VarnelApi;
-  transport: FakeTransport;
-  channel: FakeChannel;
-  native: VarnelNative;
+interface Kit extends TestClient {
   navigator: Navigator;
   closed: Promise<unknown>;
-}
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await flushMicrotasks();
-  });
 }
 
 async function open(
@@ -34,32 +23,20 @@ async function open(
     arrange?: (t: FakeTransport) => void;
   } = {},
 ): Promise<Kit> {
-  const transport = new FakeTransport();
-  const api = makeTestApi({ transport });
-  if (options.signedIn !== false) await signIn(api);
-  transport.on('GET', DETAIL, (request) => ok(wordDetail(request.params.id)));
-  transport.on('PATCH', SETTING, ok({}));
-  options.arrange?.(transport);
-  const channel = new FakeChannel(options.preferences ?? {});
-  const native = new VarnelNative(channel);
-  const navigator = new Navigator();
-  render(<NavigatorHost navigator={navigator} platform={null} root={<p>词典</p>} />);
-  let closed: Promise<unknown> = Promise.resolve();
-  act(() => {
-    closed = pushVarnelPage(navigator, () => (
-      <WordDetailPage api={api} native={native} word={options.entry ?? wordEntry()} />
-    ));
-  });
+  const client = await testClient(options);
+  client.transport.on('GET', DETAIL, (request) => ok(wordDetail(request.params.id)));
+  client.transport.on('PATCH', SETTING, ok({}));
+  options.arrange?.(client.transport);
+  const { api, native } = client;
+  const { navigator, closed } = openPage(<p>词典</p>, () => (
+    <WordDetailPage api={api} native={native} word={options.entry ?? wordEntry()} />
+  ));
   await settle();
-  return { api, transport, channel, native, navigator, closed };
+  return { ...client, navigator, closed };
 }
 
 function title(): string {
   return screen.getByRole('heading', { level: 1 }).textContent ?? '';
-}
-
-function snackText(): string {
-  return document.querySelector('.varnel-snack-bar')?.textContent ?? '';
 }
 
 function accentChip(): HTMLElement {
@@ -134,10 +111,7 @@ describe('WordDetailPage loading', () => {
   });
 
   it('a new load while one is in flight drops the older reply', async () => {
-    const transport = new FakeTransport();
-    const api = makeTestApi({ transport });
-    await signIn(api);
-    const native = new VarnelNative(new FakeChannel());
+    const { transport, api, native } = await testClient();
     const c = new WordDetailController({ api, native, entry: wordEntry() });
     const first = transport.hold('GET', DETAIL);
     const second = transport.hold('GET', DETAIL);

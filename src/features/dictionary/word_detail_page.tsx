@@ -47,7 +47,11 @@ export function WordDetailPage({ api, native, word }: WordDetailPageProps) {
   if (c.loading) {
     below = (
       <div className="dictionary-detail-spinner">
-        <span className="varnel-spinner dictionary-spinner" role="progressbar" aria-label="加载中" />
+        <span
+          className="varnel-spinner varnel-spinner-accent dictionary-spinner"
+          role="progressbar"
+          aria-label="加载中"
+        />
       </div>
     );
   } else if (c.error === null) {

@@ -1,27 +1,19 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VarnelNative } from '../../core/native';
-import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
-import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { ok } from '../../test/fake_transport';
+import { openPage, testClient } from '../../test/screen';
 import { FeedbackPage } from './feedback_page';
 
 async function open() {
-  const transport = new FakeTransport();
-  const api = makeTestApi({ transport });
-  await signIn(api);
-  const channel = new FakeChannel();
+  const { transport, api, channel, native } = await testClient();
   channel.reply('app.info', { app_version: '1.0.0', build_number: '1' });
   channel.reply('image.pick', { bytes: Uint8Array.from([0xff, 0xd8, 0xff, 0xe0]) });
-  const navigator = new Navigator();
-  render(<NavigatorHost navigator={navigator} platform={null} root={<p>个人中心</p>} />);
   let closed = false;
-  act(() => {
-    void pushVarnelPage(navigator, () => <FeedbackPage api={api} native={new VarnelNative(channel)} />).then(
-      () => {
-        closed = true;
-      },
-    );
+  const { navigator, closed: popped } = openPage(<p>个人中心</p>, () => (
+    <FeedbackPage api={api} native={native} />
+  ));
+  void popped.then(() => {
+    closed = true;
   });
   await screen.findByRole('heading', { name: '意见反馈' });
   return { transport, navigator, isClosed: () => closed };

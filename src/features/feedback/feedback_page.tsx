@@ -1,4 +1,4 @@
-import { type MouseEvent, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type MouseEvent, type ReactNode, useEffect, useState } from 'react';
 import type { VarnelApi } from '../../core/api';
 import type { VarnelNative } from '../../core/native';
 import {
@@ -9,6 +9,7 @@ import {
   useVarnelRoute,
 } from '../../core/navigation';
 import { useVarnelPalette, VarnelCard, VarnelPage, VarnelTextButton, varnelVar } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import {
   FEEDBACK_MAX_IMAGES,
@@ -72,11 +73,9 @@ export function FeedbackPage({ api, native }: FeedbackPageProps) {
   useNotifier(controller);
   const [content, setContent] = useState('');
   const [contact, setContact] = useState('');
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       controller.dispose();
     };
   }, [controller]);

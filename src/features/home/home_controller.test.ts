@@ -1,5 +1,6 @@
 import { ApiException, type JsonMap } from '../../core/api';
 import { HostError, VarnelNative } from '../../core/native';
+import { wordEntry } from '../../test/builders';
 import { FakeChannel } from '../../test/fake_channel';
 import { FakeTransport, fail, makeTestApi, ok, signIn } from '../../test/fake_transport';
 import {
@@ -11,6 +12,7 @@ import {
   planReply,
   todayReply,
 } from '../../test/home_builders';
+import { WordDetailController } from '../dictionary/word_detail_controller';
 import { LearningController } from '../learning/learning_controller';
 import { HomeController, loadVarnelBooks, normalizeBook } from './home_controller';
 
@@ -792,10 +794,42 @@ describe('HomeController labels', () => {
   });
 });
 
-describe('HomeController.load and an accent change on the study screen', () => {
+/** A screen with an accent switch, as the interleaving tests drive it. */
+interface AccentSwitcher {
+  toggle(): Promise<void>;
+  readonly accent: string;
+  dispose(): void;
+}
+
+const accentScreens: [string, (kit: HomeKit) => AccentSwitcher][] = [
+  [
+    'the study screen',
+    (kit) => {
+      const study = new LearningController({
+        api: kit.api,
+        native: kit.native,
+        mode: 'new',
+        bookPublicId: 'book-cet4',
+      });
+      return {
+        toggle: () => study.toggleAccent(),
+        get accent() {
+          return study.accent;
+        },
+        dispose: () => study.dispose(),
+      };
+    },
+  ],
+  [
+    'the word-detail screen',
+    (kit) => new WordDetailController({ api: kit.api, native: kit.native, entry: wordEntry() }),
+  ],
+];
+
+describe.each(accentScreens)('HomeController.load and an accent change on %s', (screen, open) => {
   let kit: HomeKit;
   let home: HomeController;
-  let study: LearningController;
+  let study: AccentSwitcher;
   /** The account's "default_accent" as the service holds it. */
   let serviceAccent: string;
 
@@ -810,12 +844,7 @@ describe('HomeController.load and an accent change on the study screen', () => {
       return ok({ default_accent: serviceAccent });
     });
     home = new HomeController(kit.api, kit.native);
-    study = new LearningController({
-      api: kit.api,
-      native: kit.native,
-      mode: 'new',
-      bookPublicId: 'book-cet4',
-    });
+    study = open(kit);
   });
 
   afterEach(() => {
@@ -827,7 +856,7 @@ describe('HomeController.load and an accent change on the study screen', () => {
     const held = kit.transport.hold('GET', 'me/home/today');
     const loading = home.load();
     await held.arrived;
-    await study.toggleAccent();
+    await study.toggle();
     expect(serviceAccent).toBe('en-GB');
     held.release(ok(todayReply('book-cet4', { setting: { default_accent: 'en-US' } })));
     await loading;
@@ -837,7 +866,7 @@ describe('HomeController.load and an accent change on the study screen', () => {
 
   it('a load during the change (its PATCH not yet answered) does not write the old accent back', async () => {
     const patch = kit.transport.hold('PATCH', 'me/study-setting');
-    const toggling = study.toggleAccent();
+    const toggling = study.toggle();
     await patch.arrived;
     expect(kit.channel.preferences.pronunciation_type).toBe('UK');
     await home.load();
@@ -846,11 +875,12 @@ describe('HomeController.load and an accent change on the study screen', () => {
     serviceAccent = 'en-GB';
     patch.release(ok({ default_accent: 'en-GB' }));
     await toggling;
+    expect(study.accent).toBe('UK');
     expect(kit.channel.preferences.pronunciation_type).toBe('UK');
   });
 
   it('once the change is settled, loads mirror the account again', async () => {
-    await study.toggleAccent();
+    await study.toggle();
     await home.load();
     expect(kit.channel.preferences.pronunciation_type).toBe('UK');
     serviceAccent = 'en-US'; // changed on another device
@@ -859,8 +889,8 @@ describe('HomeController.load and an accent change on the study screen', () => {
   });
 
   it('two quick taps end on the accent they lead to, on the host and the service', async () => {
-    const first = study.toggleAccent();
-    const second = study.toggleAccent();
+    const first = study.toggle();
+    const second = study.toggle();
     await Promise.all([first, second]);
     expect(study.accent).toBe('US');
     expect(kit.channel.preferences.pronunciation_type).toBe('US');
@@ -868,5 +898,25 @@ describe('HomeController.load and an accent change on the study screen', () => {
       { default_accent: 'en-GB' },
       { default_accent: 'en-US' },
     ]);
+  });
+
+  it('a change on the other screen waits for this one, and a load meanwhile keeps the choice', async () => {
+    const other = accentScreens.find(([name]) => name !== screen)![1](kit);
+    const patch = kit.transport.hold('PATCH', 'me/study-setting');
+    const first = study.toggle();
+    await patch.arrived;
+    const second = other.toggle();
+    await home.load();
+    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
+    patch.release(ok({ default_accent: 'en-GB' }));
+    await Promise.all([first, second]);
+    // The other screen still shows the accent it opened with (US), so it switches to UK as well.
+    expect(kit.transport.calls('PATCH', 'me/study-setting').map((r) => r.json)).toEqual([
+      { default_accent: 'en-GB' },
+      { default_accent: 'en-GB' },
+    ]);
+    await home.load();
+    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
+    other.dispose();
   });
 });

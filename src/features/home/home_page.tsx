@@ -28,6 +28,7 @@ import {
   VarnelFitText,
   VarnelTextButton,
 } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import { VarnelBookCover, VarnelBookProgressBar } from '../wordbook/my_books_page/book_levels';
 import { HomeController } from './home_controller';
@@ -122,7 +123,7 @@ export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps
   const ownRoute = useVarnelRoute();
   const [c] = useState(() => new HomeController(api, native));
   useNotifier(c);
-  const mounted = useRef(false);
+  const mounted = useMounted();
   const navigating = useRef(false);
   const latest = useRef({ active, onLogin, onHome });
   useLayoutEffect(() => {
@@ -130,10 +131,8 @@ export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps
   });
 
   useEffect(() => {
-    mounted.current = true;
     void c.load();
     return () => {
-      mounted.current = false;
       c.dispose();
     };
   }, [c]);

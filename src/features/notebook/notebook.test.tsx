@@ -4,7 +4,6 @@ import { Navigator, NavigatorHost } from '../../core/navigation';
 import { wordEntry } from '../../test/builders';
 import {
   deferred,
-  FakeTransport,
   type FakeTransport as FakeTransportType,
   fail,
   flushMicrotasks,
@@ -12,15 +11,14 @@ import {
   ok,
   signIn,
 } from '../../test/fake_transport';
+import { snackText, testClient } from '../../test/screen';
 import { AddToNotebookButton, NotebookMessages, VocabularyNotebook } from './notebook';
 
 const BOOKS = 'me/user-word-books';
 const WORDS = 'me/user-word-books/:id/words';
 
 async function signedIn(): Promise<{ api: VarnelApi; transport: FakeTransportType }> {
-  const transport = new FakeTransport();
-  const api = makeTestApi({ transport });
-  await signIn(api);
+  const { api, transport } = await testClient();
   return { api, transport };
 }
 
@@ -192,10 +190,6 @@ describe('AddToNotebookButton', () => {
         root={<AddToNotebookButton api={api} word={word} />}
       />,
     );
-  }
-
-  function snackText(): string {
-    return document.querySelector('.varnel-snack-bar')?.textContent ?? '';
   }
 
   it.each([

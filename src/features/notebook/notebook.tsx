@@ -4,6 +4,7 @@ import { pathSegment } from '../../core/api/path_segment';
 import { errorText } from '../../core/error_text';
 import { showVarnelError } from '../../core/navigation';
 import { useVarnelPalette, varnelVar } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
 import './notebook.css';
 
 /** The user texts of the notebook client and its star button. */
@@ -137,14 +138,8 @@ export function AddToNotebookButton({ api, word }: AddToNotebookButtonProps) {
   useVarnelPalette();
   const [busy, setBusy] = useState(false);
   const [added, setAdded] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const running = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   // A word already in the notebook shows the filled star from the start; a failed check leaves it outlined.
   const text = str(word.text);
   useEffect(() => {

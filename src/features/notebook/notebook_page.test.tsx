@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
-import { VarnelNative } from '../../core/native';
-import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
-import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, fail, flushMicrotasks, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { fail, ok } from '../../test/fake_transport';
+import { openPage, settle, testClient } from '../../test/screen';
 import { NotebookPage, notebookSubtitle } from './notebook_page';
 
 const detailOpened = vi.hoisted(() => [] as JsonMap[]);
@@ -16,12 +14,6 @@ vi.mock('../dictionary/word_detail_page', () => ({
 
 const BOOK = 'me/user-word-books/nb-1/words';
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await flushMicrotasks();
-  });
-}
-
 const entry = (id: string, text: string, extra: JsonMap = {}): JsonMap => ({
   public_id: id,
   text,
@@ -33,18 +25,11 @@ const entry = (id: string, text: string, extra: JsonMap = {}): JsonMap => ({
 async function show(
   words: JsonMap[] | (() => ReturnType<typeof ok>) = [entry('e1', 'apple'), entry('e2', 'Banana ')],
 ) {
-  const transport = new FakeTransport();
+  const { transport, api, channel, native } = await testClient({ preferences: { pronunciation_type: 'UK' } });
   transport.on('GET', 'me/user-word-books', ok([{ public_id: 'nb-1', name: '生词本', is_default: true }]));
   transport.on('GET', BOOK, typeof words === 'function' ? words : ok(words));
   transport.on('DELETE', `${BOOK}/:id`, ok({}));
-  const api = makeTestApi({ transport });
-  await signIn(api);
-  const channel = new FakeChannel({ pronunciation_type: 'UK' });
-  const navigator = new Navigator();
-  render(<NavigatorHost navigator={navigator} platform={null} root={<p>我的</p>} />);
-  act(() => {
-    void pushVarnelPage(navigator, () => <NotebookPage api={api} native={new VarnelNative(channel)} />);
-  });
+  const { navigator } = openPage(<p>我的</p>, () => <NotebookPage api={api} native={native} />);
   await settle();
   return { transport, channel, navigator };
 }

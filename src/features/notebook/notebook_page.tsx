@@ -11,6 +11,7 @@ import {
   VarnelPage,
   VarnelTextButton,
 } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
 import { WordDetailPage } from '../dictionary/word_detail_page';
 import { DeleteIcon, SpeakerIcon } from '../settings/settings_icons';
 import { SecondaryEmptyState, VarnelRefreshList } from '../settings/settings_widgets';
@@ -48,7 +49,7 @@ export function NotebookPage({ api, native }: NotebookPageProps) {
   const [words, setWords] = useState<JsonMap[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const opening = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const load = async (): Promise<void> => {
     setError(null);
@@ -62,11 +63,7 @@ export function NotebookPage({ api, native }: NotebookPageProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load runs once, when the screen opens
   useEffect(() => {
-    mounted.current = true;
     void load();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const open = async (word: JsonMap) => {
@@ -133,7 +130,7 @@ export function NotebookPage({ api, native }: NotebookPageProps) {
   if (words === null && error === null) {
     body = (
       <div className="notebook-page-centered">
-        <span className="varnel-spinner notebook-page-spinner" role="progressbar" aria-label="加载中" />
+        <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
       </div>
     );
   } else if (words === null) {

@@ -1,19 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import type { JsonMap, VarnelApi } from '../../core/api';
-import { VarnelNative } from '../../core/native';
-import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
-import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, fail, flushMicrotasks, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import type { Navigator } from '../../core/navigation';
+import type { FakeChannel } from '../../test/fake_channel';
+import { type FakeTransport, fail, ok, signIn } from '../../test/fake_transport';
+import { openPage, settle, testClient } from '../../test/screen';
 import { EditProfilePage, pickedBytesOf } from './edit_profile_page';
 
 const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13];
 const JPEG = [0xff, 0xd8, 0xff, 0xe0, 0, 16];
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await flushMicrotasks();
-  });
-}
 
 interface Shown {
   api: VarnelApi;
@@ -24,7 +18,7 @@ interface Shown {
 }
 
 async function show(user: JsonMap = { public_id: 'u1', nickname: '  小明  ', avatar: '' }): Promise<Shown> {
-  const transport = new FakeTransport();
+  const { transport, api, channel, native } = await testClient({ user });
   let record = { ...user };
   transport.on('GET', 'me', () => ok(record));
   transport.on('PATCH', 'me', (request) => {
@@ -32,17 +26,9 @@ async function show(user: JsonMap = { public_id: 'u1', nickname: '  小明  ', a
     return ok(record);
   });
   transport.on('POST', 'me/avatar', ok({}));
-  const api = makeTestApi({ transport });
-  await signIn(api, { user });
-  const channel = new FakeChannel();
-  const navigator = new Navigator();
-  render(<NavigatorHost navigator={navigator} platform={null} root={<p>我的</p>} />);
-  let closed: Promise<boolean | undefined> = Promise.resolve(undefined);
-  act(() => {
-    closed = pushVarnelPage<boolean>(navigator, () => (
-      <EditProfilePage api={api} native={new VarnelNative(channel)} />
-    ));
-  });
+  const { navigator, closed } = openPage<boolean>(<p>我的</p>, () => (
+    <EditProfilePage api={api} native={native} />
+  ));
   await settle();
   return { api, transport, channel, navigator, closed };
 }

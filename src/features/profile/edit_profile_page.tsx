@@ -11,6 +11,7 @@ import {
   VarnelColors,
   VarnelPage,
 } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import { CameraIcon, PersonIcon } from '../settings/settings_icons';
 import { avatarUrlOf, graphemeLength, limitGraphemes, nicknameMaxLength } from './profile_user';
@@ -67,16 +68,9 @@ export function EditProfilePage({ api, native }: EditProfilePageProps) {
   const [error, setError] = useState<string | null>(null);
   const [networkFailed, setNetworkFailed] = useState<string | null>(null);
   const composing = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const busy = useRef({ saving: false, picking: false });
   busy.current = { saving, picking };
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const pickedUrl = useMemo(
     () => (avatarBytes ? URL.createObjectURL(new Blob([avatarBytes as BlobPart])) : null),

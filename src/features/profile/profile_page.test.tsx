@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import type { JsonMap, VarnelApi } from '../../core/api';
-import { VarnelNative } from '../../core/native';
+import type { VarnelNative } from '../../core/native';
 import { Navigator, NavigatorHost } from '../../core/navigation';
-import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, fail, flushMicrotasks, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { type FakeTransport, fail, ok } from '../../test/fake_transport';
+import { settle, testClient } from '../../test/screen';
 import { ProfilePage } from './profile_page';
 
 // The screens the entries open stand in as pages that name what they were given.
@@ -21,12 +21,6 @@ vi.mock('../settings/reminder_page', () => ({ ReminderPage: stub('ReminderPage')
 vi.mock('../settings/app_settings_page', () => ({ AppSettingsPage: stub('AppSettingsPage') }));
 vi.mock('./edit_profile_page', () => ({ EditProfilePage: stub('EditProfilePage') }));
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await flushMicrotasks();
-  });
-}
-
 interface Shown {
   api: VarnelApi;
   transport: FakeTransport;
@@ -40,11 +34,8 @@ async function show({
   user = { public_id: 'u-42', nickname: '小明', avatar: 'media/avatars/a.png' } as JsonMap | null,
   me = null as ReturnType<typeof ok> | null,
 } = {}): Promise<Shown> {
-  const transport = new FakeTransport();
+  const { transport, api, native } = await testClient({ signedIn: user !== null, user: user ?? undefined });
   transport.on('GET', 'me', me ?? ok(user ?? {}));
-  const api = makeTestApi({ transport });
-  if (user) await signIn(api, { user });
-  const native = new VarnelNative(new FakeChannel());
   const navigator = new Navigator();
   const onLogin = vi.fn();
   const onLogout = vi.fn();

@@ -1,4 +1,4 @@
-import { type ComponentType, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { JsonMap, VarnelApi } from '../../core/api';
 import { errorText } from '../../core/error_text';
 import type { VarnelNative } from '../../core/native';
@@ -12,6 +12,7 @@ import {
   VarnelColors,
   VarnelPage,
 } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import {
   ChevronIcon,
@@ -66,7 +67,7 @@ const FeedbackPage = lazyScreen(() =>
 function PageLoading() {
   return (
     <div className="settings-centered">
-      <span className="varnel-spinner settings-spinner" role="progressbar" aria-label="加载中" />
+      <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
     </div>
   );
 }
@@ -93,7 +94,7 @@ export function ProfilePage({ api, native, onLogout, onLogin }: ProfilePageProps
   useNotifier(api);
   const navigator = useNavigator();
   const [profileError, setProfileError] = useState<string | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   const refreshProfile = async () => {
     if (!api.loggedIn) return;
@@ -107,11 +108,7 @@ export function ProfilePage({ api, native, onLogout, onLogin }: ProfilePageProps
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the record is reloaded once, when the tab is built
   useEffect(() => {
-    mounted.current = true;
     void refreshProfile();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const signedIn = api.loggedIn;
@@ -219,13 +216,7 @@ function UserProfileCard({ api, user, onTap }: UserProfileCardProps) {
   const id = shownIdOf(user);
   const avatarUrl = avatarUrlOf(api.baseUrl, user);
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const copy = async () => {
     try {

@@ -1,26 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { VarnelNative } from '../../core/native';
-import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
-import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, flushMicrotasks, makeTestApi, ok } from '../../test/fake_transport';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { FakeChannel } from '../../test/fake_channel';
+import { ok } from '../../test/fake_transport';
+import { openPage, settle, testClient } from '../../test/screen';
 import { AboutPage } from './about_page';
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await flushMicrotasks();
-  });
-}
-
 async function show(arrange: (channel: FakeChannel) => void) {
-  const channel = new FakeChannel();
+  const { transport, api, channel, native } = await testClient({ signedIn: false });
   arrange(channel);
-  const transport = new FakeTransport();
-  const api = makeTestApi({ transport });
-  const navigator = new Navigator();
-  render(<NavigatorHost navigator={navigator} platform={null} root={<p>设置</p>} />);
-  act(() => {
-    void pushVarnelPage(navigator, () => <AboutPage api={api} native={new VarnelNative(channel)} />);
-  });
+  const { navigator } = openPage(<p>设置</p>, () => <AboutPage api={api} native={native} />);
   await settle();
   return { channel, transport, navigator };
 }

@@ -1,4 +1,3 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   Children,
   Fragment,
@@ -19,6 +18,7 @@ import {
   VarnelTextButton,
 } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
+import { useViewportList } from '../../core/viewport_list';
 import { pulledExtentOf, type RefreshIndicator, RefreshPull } from './refresh_pull';
 import './settings.css';
 
@@ -161,15 +161,11 @@ export function VarnelRefreshList({
   const gesture = useRef<{ startY: number; id: number | null } | null>(null);
 
   const inset = sides(padding);
-  const virtualizer = useVirtualizer({
+  const virtualizer = useViewportList(scrollRef, {
     count: itemCount,
-    getScrollElement: () => scrollRef.current,
     estimateSize: () => estimateSize,
     paddingStart: inset.top,
     paddingEnd: inset.bottom,
-    overscan: 4,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-    observeElementRect: observeRectOrViewport,
     // A row without layout keeps its estimate rather than collapsing to nothing.
     measureElement: (element) => element.getBoundingClientRect().height || estimateSize,
   });
@@ -281,27 +277,6 @@ export function VarnelRefreshList({
       </div>
     </div>
   );
-}
-
-/**
- * Measures the list's viewport; an element without layout (off-stage, or a document that
- * does no layout) counts as the window's height, so the first rows still render.
- */
-function observeRectOrViewport(
-  instance: { scrollElement: Element | null },
-  callback: (rect: { width: number; height: number }) => void,
-): (() => void) | undefined {
-  const element = instance.scrollElement as HTMLElement | null;
-  if (!element) return undefined;
-  const report = () => {
-    const height = element.offsetHeight || window.innerHeight;
-    callback({ width: element.offsetWidth, height });
-  };
-  report();
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  const observer = new ResizeObserver(report);
-  observer.observe(element);
-  return () => observer.disconnect();
 }
 
 function _Indicator({ indicator }: { indicator: RefreshIndicator }) {

@@ -1,7 +1,8 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Navigator, NavigatorHost } from '../../core/navigation';
-import { FakeTransport, fail, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { fail, type makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { testClient } from '../../test/screen';
 import { StudyStatsController } from './stats_controller';
 import { statsAddDays, statsDay, statsKey } from './stats_dates';
 import { StudyStatsPage } from './stats_page';
@@ -39,9 +40,7 @@ const REPORT = {
 };
 
 async function kit(report: unknown = REPORT) {
-  const transport = new FakeTransport();
-  const api = makeTestApi({ transport });
-  await signIn(api);
+  const { transport, api } = await testClient();
   transport.on('GET', 'me/study-report', ok(report));
   transport.on('GET', 'me/study-setting', ok({ default_word_book: { public_id: 'b2' } }));
   transport.on(

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { Navigator, NavigatorHost } from '../../core/navigation';
 import { fail, ok, signIn } from '../../test/fake_transport';
 import { type HomeKit, homeKit, todayReply } from '../../test/home_builders';
+import { snackText } from '../../test/screen';
 import { HomeController } from '../home/home_controller';
 import { showVarnelPlanStepper, showVarnelResetDialog } from './book_controls';
 
@@ -27,10 +28,6 @@ async function setup(options: Parameters<typeof homeKit>[0] = {}, daily = 10, re
 
 function stepValue(): string {
   return document.querySelector('output')?.textContent ?? '';
-}
-
-function snackText(): string {
-  return document.querySelector('.varnel-snack-bar')?.textContent ?? '';
 }
 
 describe('showVarnelPlanStepper', () => {

@@ -9,6 +9,7 @@ import {
   type VarnelRoute,
 } from '../../core/navigation';
 import { useVarnelPalette, VarnelCard, VarnelPage, VarnelTextButton, varnelVar } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import type { HomeController } from '../home/home_controller';
 import { showVarnelPlanStepper, showVarnelResetDialog } from './book_controls';
@@ -139,17 +140,6 @@ export function VarnelPlanPage({ controller, onOpenWordList }: VarnelPlanPagePro
     </main>
   );
   return <VarnelPage title="学习计划" body={body} />;
-}
-
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 function _SettingCard({

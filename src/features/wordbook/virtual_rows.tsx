@@ -1,21 +1,6 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, useRef } from 'react';
 import type { JsonMap } from '../../core/api';
-
-function observeRectOrViewport(
-  instance: { scrollElement: Element | null },
-  callback: (rect: { width: number; height: number }) => void,
-): (() => void) | undefined {
-  const element = instance.scrollElement as HTMLElement | null;
-  if (!element) return undefined;
-  const report = () =>
-    callback({ width: element.offsetWidth, height: element.offsetHeight || window.innerHeight });
-  report();
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  const observer = new ResizeObserver(report);
-  observer.observe(element);
-  return () => observer.disconnect();
-}
+import { useViewportList } from '../../core/viewport_list';
 
 export interface VirtualRowsProps {
   readonly items: readonly JsonMap[];
@@ -54,17 +39,13 @@ export function VirtualRows({
   if (drawn.current?.items !== items || drawn.current.deps !== deps)
     drawn.current = { items, deps, rows: new Map() };
   const rows = drawn.current.rows;
-  const virtualizer = useVirtualizer({
+  const virtualizer = useViewportList(scrollRef, {
     count: items.length,
-    getScrollElement: () => scrollRef.current,
     estimateSize: () => estimate,
     getItemKey: (index) => rowKey(items[index], index),
     gap,
     paddingStart: padding.y,
     paddingEnd: padding.y,
-    overscan: 4,
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-    observeElementRect: observeRectOrViewport,
     // The resize observer's own figure where there is one (no forced layout); a row without layout
     // keeps its estimate rather than collapsing to nothing.
     measureElement: (element, entry) =>

@@ -1,11 +1,10 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { JsonMap } from '../../core/api';
-import { VarnelNative } from '../../core/native';
-import { currentVarnelMessenger, Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
+import { currentVarnelMessenger } from '../../core/navigation';
 import { wordDetail, wordEntry } from '../../test/builders';
-import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { ok } from '../../test/fake_transport';
+import { openPage, testClient } from '../../test/screen';
 import { countLine, WordBookPage, wordNumber } from './wordbook_page';
 
 const BOOK = { id: 1, public_id: 'book-cet4', name: '四级核心' };
@@ -16,11 +15,7 @@ const WORDS = [
 ];
 
 async function setup({ signedIn = true, preferences = {} as JsonMap } = {}) {
-  const transport = new FakeTransport();
-  const api = makeTestApi({ transport });
-  if (signedIn) await signIn(api);
-  const channel = new FakeChannel(preferences);
-  const native = new VarnelNative(channel);
+  const { transport, api, channel, native } = await testClient({ signedIn, preferences });
   transport.on('GET', 'me/word-books/book-cet4/words', (request) =>
     ok({
       word_book: { public_id: 'book-cet4' },
@@ -29,11 +24,7 @@ async function setup({ signedIn = true, preferences = {} as JsonMap } = {}) {
   );
   transport.on('GET', 'me/words/w-apple', ok(wordDetail('w-apple')));
   transport.on('PATCH', 'me/study-setting', ok({ default_accent: 'en-GB' }));
-  const navigator = new Navigator();
-  render(<NavigatorHost navigator={navigator} platform={null} root={<p>首页</p>} />);
-  act(() => {
-    void pushVarnelPage(navigator, () => <WordBookPage api={api} native={native} book={BOOK} />);
-  });
+  const { navigator } = openPage(<p>首页</p>, () => <WordBookPage api={api} native={native} book={BOOK} />);
   await screen.findByTestId('wordbook-count');
   return { transport, api, channel, native, navigator };
 }
@@ -159,7 +150,7 @@ describe('word sheet', () => {
 
   it.each([
     ['signed out: only the preference', false, []],
-    ['signed in: the service first', true, [{ default_accent: 'en-GB' }]],
+    ['signed in: the preference, then the study setting', true, [{ default_accent: 'en-GB' }]],
   ])('toggling the accent, %s', async (_name, signedIn, patches) => {
     const { transport, channel, sheet } = await openSheet({ signedIn });
     await userEvent.click(sheet.getByRole('button', { name: /美/ }));

@@ -1,4 +1,5 @@
 import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { preferredAccent, switchAccent } from '../../core/accent_switch';
 import { ApiException, integer, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
 import { pathSegment } from '../../core/api/path_segment';
 import { errorText } from '../../core/error_text';
@@ -14,6 +15,7 @@ import {
   type VarnelRoute,
 } from '../../core/navigation';
 import { useVarnelPalette, VarnelError, varnelVar } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import { VarnelWord } from '../learning/word_content';
 import { type VarnelAccent, WordContent } from '../learning/word_content_view';
@@ -59,17 +61,6 @@ export function countLine(status: WordStatus | null, count: number): string {
   return `${label} ${count} 个单词`;
 }
 
-function useMounted() {
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 /**
  * Listens to the host's speech events while the component is shown: marks the text being spoken,
  * and reports the failures of speech this screen started, while it is the screen on top.
@@ -92,7 +83,7 @@ function useSpeechEvents(native: VarnelNative, own: OwnSpeech, setSpeaking: (tex
           }
         },
       ),
-    [native, own, route, setSpeaking, mounted],
+    [native, own, route, setSpeaking],
   );
 }
 
@@ -146,7 +137,7 @@ export function WordBookPage({ api, native, book }: WordBookPageProps) {
       own.started(text);
       try {
         await native.speak(text, {
-          accent: str(preferences.pronunciation_type, 'US') === 'UK' ? 'UK' : 'US',
+          accent: preferredAccent(preferences),
         });
       } catch (error) {
         own.failed(text);
@@ -429,6 +420,8 @@ function WordSheet({ api, native, word: entry }: WordSheetProps) {
   const [word, setWord] = useState<VarnelWord | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [accent, setAccent] = useState<VarnelAccent>('US');
+  /** The accent the next switch starts from (switches wait for one another, renders do not). */
+  const accentNow = useRef<VarnelAccent>('US');
   const [speakingText, setSpeakingText] = useState<string | null>(null);
   const [own] = useState(() => new OwnSpeech());
   useSpeechEvents(native, own, setSpeakingText);
@@ -450,7 +443,9 @@ function WordSheet({ api, native, word: entry }: WordSheetProps) {
   const loadPreferences = async () => {
     try {
       const preferences = await native.preferences();
-      if (mounted.current) setAccent(str(preferences.pronunciation_type, 'US') === 'UK' ? 'UK' : 'US');
+      if (!mounted.current) return;
+      accentNow.current = preferredAccent(preferences);
+      setAccent(accentNow.current);
     } catch (failure) {
       if (mounted.current) showVarnelError(errorText(failure, WordBookTexts.preferencesFailed));
     }
@@ -473,18 +468,18 @@ function WordSheet({ api, native, word: entry }: WordSheetProps) {
   };
 
   const toggle = async () => {
-    const next: VarnelAccent = accent === 'US' ? 'UK' : 'US';
     const generation = api.generation;
-    try {
-      if (api.loggedIn) {
-        await api.patch('me/study-setting', { default_accent: next === 'UK' ? 'en-GB' : 'en-US' });
-      }
-      if (!mounted.current || api.generation !== generation) return;
-      await native.setPreferences({ pronunciation_type: next });
-      if (!mounted.current || api.generation !== generation) return;
-      setAccent(next);
-    } catch (failure) {
-      if (mounted.current) showVarnelError(errorText(failure, WordBookTexts.accentFailed));
+    const shown = () => mounted.current && api.generation === generation;
+    const outcome = await switchAccent(api, native, {
+      next: () => (shown() ? (accentNow.current === 'US' ? 'UK' : 'US') : null),
+      written: (next) => {
+        if (!shown()) return;
+        accentNow.current = next;
+        setAccent(next);
+      },
+    });
+    if ((outcome.kind === 'preferenceFailed' || outcome.kind === 'settingFailed') && mounted.current) {
+      showVarnelError(errorText(outcome.error, WordBookTexts.accentFailed));
     }
   };
 

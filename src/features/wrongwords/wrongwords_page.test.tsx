@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { JsonMap, VarnelApi } from '../../core/api';
-import { VarnelNative } from '../../core/native';
 import { Navigator, NavigatorHost } from '../../core/navigation';
 import { wordDetail, wordEntry } from '../../test/builders';
-import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, fail, flushMicrotasks, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import type { FakeChannel } from '../../test/fake_channel';
+import { type FakeTransport, fail, ok, signIn } from '../../test/fake_transport';
+import { settleTimers as settle, snackText, testClient } from '../../test/screen';
 import { activeBookId } from './wrongwords_controller';
 import { WrongWordsPage } from './wrongwords_page';
 
@@ -31,14 +31,6 @@ interface Kit {
   show: (active: boolean) => void;
 }
 
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
-    else await new Promise((resolve) => setTimeout(resolve, ms));
-    await flushMicrotasks();
-  });
-}
-
 async function open(
   options: {
     items?: JsonMap[];
@@ -47,19 +39,15 @@ async function open(
     arrange?: (t: FakeTransport) => void;
   } = {},
 ): Promise<Kit> {
-  const transport = new FakeTransport();
-  const api = makeTestApi({ transport });
-  if (options.signedIn !== false) await signIn(api);
+  const { transport, api, channel, native } = await testClient({ signedIn: options.signedIn });
   transport.on('GET', LIST, ok(options.items ?? [wrong('apple'), wrong('pear', { correct_streak: 2 })]));
   transport.on('PATCH', ITEM, ok({}));
   transport.on('DELETE', ITEM, ok({}));
   transport.on('GET', 'me/words/:id', (request) => ok(wordDetail(request.params.id)));
   options.arrange?.(transport);
-  const channel = new FakeChannel();
   const book =
     options.book === undefined ? { id: 1, public_id: 'book-cet4', publicId: 'book-cet4' } : options.book;
   channel.on('activeBook.read', () => book);
-  const native = new VarnelNative(channel);
   const navigator = new Navigator();
   const onLogin = vi.fn();
   const page = (active: boolean) => (
@@ -76,10 +64,6 @@ async function open(
 
 function cards(): HTMLElement[] {
   return screen.queryAllByTestId('wrong-word').map((tap) => tap.parentElement as HTMLElement);
-}
-
-function snackText(): string {
-  return document.querySelector('.varnel-snack-bar')?.textContent ?? '';
 }
 
 beforeEach(() => {

@@ -28,6 +28,7 @@ import {
   VarnelEmptyState,
   VarnelTextButton,
 } from '../../core/theme';
+import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import { WrongWordsController, WrongWordsMessages } from './wrongwords_controller';
 import './wrongwords.css';
@@ -63,7 +64,13 @@ const WordDetailPage = lazyScreen(() =>
 );
 
 function Spinner() {
-  return <span className="varnel-spinner wrongwords-spinner" role="progressbar" aria-label="加载中" />;
+  return (
+    <span
+      className="varnel-spinner varnel-spinner-accent wrongwords-spinner"
+      role="progressbar"
+      aria-label="加载中"
+    />
+  );
 }
 
 function suspended(screen: ReactNode): ReactNode {
@@ -385,13 +392,7 @@ function WrongWordConfirmation({
 }) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
   // Back closes the dialog with no result, except while its action runs.
   useBackHandler(() => {
     if (!running.current) route.close(undefined);

@@ -4,16 +4,11 @@ import { VarnelThemeController, VarnelThemeScope } from '../../../core/appearanc
 import { VarnelNative } from '../../../core/native';
 import { Navigator, NavigatorHost, pushVarnelPage } from '../../../core/navigation';
 import { FakeChannel } from '../../../test/fake_channel';
-import { FakeTransport, fail, flushMicrotasks, makeTestApi, ok, signIn } from '../../../test/fake_transport';
+import { FakeTransport, fail, makeTestApi, ok, signIn } from '../../../test/fake_transport';
+import { settle } from '../../../test/screen';
 import { confirmationLabel } from './account_confirmation';
 import { AppSettingsController } from './app_settings_controller';
 import { AppSettingsPage } from './app_settings_page';
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await flushMicrotasks();
-  });
-}
 
 async function signedInApi(transport = new FakeTransport()): Promise<VarnelApi> {
   const api = makeTestApi({ transport });

@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import type { VarnelApi } from '../../../core/api';
 import { useVarnelThemeScope, VarnelThemeController, type VarnelThemeMode } from '../../../core/appearance';
 import { errorText } from '../../../core/error_text';
@@ -11,6 +11,7 @@ import {
   useNavigator,
 } from '../../../core/navigation';
 import { cssColor, showVarnelError, useVarnelPalette, VarnelColors, VarnelPage } from '../../../core/theme';
+import { useMounted } from '../../../core/use_mounted';
 import { useNotifier } from '../../../core/use_notifier';
 import { showLegalDocument } from '../../auth/auth_legal';
 import {
@@ -105,11 +106,9 @@ export function AppSettingsPage({ api, native, onLogout }: AppSettingsPageProps)
   const themes = useVarnelThemeScope();
   const [controller] = useState(() => new AppSettingsController(api, native, onLogout));
   useNotifier(controller);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useEffect(() => {
-    mounted.current = true;
     return () => {
-      mounted.current = false;
       controller.dispose();
     };
   }, [controller]);

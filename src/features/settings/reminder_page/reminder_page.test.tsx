@@ -3,14 +3,8 @@ import { VarnelNative } from '../../../core/native';
 import { Navigator, NavigatorHost, pushVarnelPage } from '../../../core/navigation';
 import { type TestPlatform, varnelPlatform } from '../../../core/platform';
 import { FakeChannel } from '../../../test/fake_channel';
-import { flushMicrotasks } from '../../../test/fake_transport';
+import { settle } from '../../../test/screen';
 import { ReminderPage, reminderSaveLabel, reminderTimeOf } from './reminder_page';
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await flushMicrotasks();
-  });
-}
 
 async function open(reminder = { days: ['周一', '周三'], times: '08:00,21:00', enabled: false }) {
   const channel = new FakeChannel();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { errorText } from '../../../core/error_text';
 import type { VarnelNative } from '../../../core/native';
 import { showVarnelDialog, useNavigator, VarnelAlertDialog } from '../../../core/navigation';
@@ -11,6 +11,7 @@ import {
   VarnelPage,
   VarnelTextButton,
 } from '../../../core/theme';
+import { useMounted } from '../../../core/use_mounted';
 import { useNotifier } from '../../../core/use_notifier';
 import { CloseIcon } from '../settings_icons';
 import { SecondaryEmptyState } from '../settings_widgets';
@@ -59,17 +60,15 @@ export function ReminderPage({ native }: ReminderPageProps) {
   const navigator = useNavigator();
   const [controller] = useState(() => new ReminderController(native));
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   useNotifier(controller);
 
   useEffect(() => {
-    mounted.current = true;
     void controller.load();
     const stop = varnelPlatform().onLifecycle((state) => {
       if (state === 'resumed') void controller.load({ keepDraft: controller.loaded });
     });
     return () => {
-      mounted.current = false;
       stop();
       controller.dispose();
     };
@@ -134,7 +133,7 @@ export function ReminderPage({ native }: ReminderPageProps) {
   if (controller.loading && !controller.loaded) {
     body = (
       <div className="settings-centered">
-        <span className="varnel-spinner settings-spinner" role="progressbar" aria-label="加载中" />
+        <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
       </div>
     );
   } else if (!controller.loaded) {

@@ -101,6 +101,13 @@ describe('VarnelBookCover', () => {
     expect(cssColor(look.dark)).toBe(cssColor(0xffaf5724));
   });
 
+  it('runs its gradient from the top-left corner to the bottom-right one', () => {
+    const { container } = render(<VarnelBookCover book={book()} width={42} />);
+    const cover = container.querySelector<HTMLElement>('.varnel-book-cover')!;
+    // The diagonal of a 3 : 4 box: 90° + atan(4 / 3).
+    expect(cover.style.backgroundImage).toMatch(/^linear-gradient\(143\.13deg, /);
+  });
+
   it('scales its corners and casts a shadow only in the light palette', () => {
     const { container, rerender } = render(
       <VarnelThemeVersion.Provider value={0}>

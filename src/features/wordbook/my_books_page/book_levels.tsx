@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import { str } from '../../../core/api/readers';
 import {
+  cornerToCornerAngle,
   cssColor,
   lerpColor,
   shadowsToCss,
@@ -140,11 +141,13 @@ export function VarnelBookCover({ book, width }: VarnelBookCoverProps) {
   const look = bookCoverLook(book, width, palette.isDark);
   const s = look.scale;
   const { spine, edge } = look.radii;
+  const angle = cornerToCornerAngle(width, look.height);
   const box: CSSProperties = {
     width,
     height: look.height,
     borderRadius: `${spine}px ${edge}px ${edge}px ${spine}px`,
-    backgroundImage: `linear-gradient(to bottom right, ${cssColor(look.light)}, ${cssColor(look.dark)})`,
+    // The cover's size is fixed, so its corner-to-corner angle is known without measuring the box.
+    backgroundImage: `linear-gradient(${Math.round(angle * 100) / 100}deg, ${cssColor(look.light)}, ${cssColor(look.dark)})`,
     boxShadow: shadowsToCss(look.shadows),
   };
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { integer, type JsonMap, str } from '../../../core/api';
 import { errorText } from '../../../core/error_text';
 import {
@@ -9,6 +9,7 @@ import {
   useNavigator,
 } from '../../../core/navigation';
 import { useVarnelPalette, VarnelCard, VarnelPage, varnelVar } from '../../../core/theme';
+import { useMounted } from '../../../core/use_mounted';
 import { useNotifier } from '../../../core/use_notifier';
 import type { BookEntry, HomeController } from '../../home/home_controller';
 import { showVarnelResetDialog } from '../book_controls';
@@ -74,13 +75,7 @@ export function VarnelMyBooksPage({ controller, onOpenWordList, onOpenPlan }: Va
   const [category, setCategory] = useState(ALL_CATEGORY);
   const [switchingId, setSwitchingId] = useState<unknown>(null);
   const switching = useRef<unknown>(null);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const active = controller.activeBook;
   const chips = bookCategories(controller.books);
