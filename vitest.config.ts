@@ -13,6 +13,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['src/test/setup.ts'],
+          // Room for a lazily loaded screen's first transform on a cold cache (see src/test/setup.ts).
+          testTimeout: 15_000,
         },
       },
       {
