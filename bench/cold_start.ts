@@ -67,7 +67,11 @@ async function coldStart(browser: Browser, appUrl: string, ready: string, stored
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.goto(appUrl, { waitUntil: 'commit' });
-    return await page.evaluate(() => (window as unknown as { __coldStart: Promise<number> }).__coldStart);
+    const done = await page.evaluate(
+      () => (window as unknown as { __coldStart: Promise<number> }).__coldStart,
+    );
+    if (process.env.VARNEL_BENCH_COLD_TIMELINE === '1') await printTimeline(page, done);
+    return done;
   } finally {
     await context.close();
   }
@@ -87,6 +91,20 @@ async function returningLearner(browser: Browser, stack: Stack): Promise<Stored>
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** With VARNEL_BENCH_COLD_TIMELINE=1: when each file and service request of a run started and ended. */
+async function printTimeline(page: Page, done: number): Promise<void> {
+  const entries = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => ({ name: e.name, start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+  );
+  const lines = entries.map(
+    (e) =>
+      `  ${e.start.toFixed(0).padStart(5)} → ${e.end.toFixed(0).padStart(5)} ms  ${new URL(e.name).pathname}`,
+  );
+  console.log(`\n${lines.join('\n')}\n  ready at ${done.toFixed(0)} ms`);
+}
 
 export const coldStartBench: BenchSection = {
   name: 'cold_start',

@@ -18,65 +18,10 @@ import {
   signIn,
   verdictOf,
 } from '../e2e/flows';
+import { armedEach, installPaintProbe, measuredEach } from './paint_probe';
 
 /** The wait the app keeps after a right option answer before it reveals the card. */
 export const REVEAL_DELAY_MS = 900;
-
-/**
- * Page-side probe, as source text (kept free of compiled helpers): `__benchProbe.arm(selectors)`
- * listens for the next click or Enter, then resolves, for each selector in order, the milliseconds from
- * that input to the paint of the first frame in which the selector matches.
- */
-const PROBE = `
-window.__benchProbe = {
-  arm(selectors) {
-    this.result = new Promise((resolve) => {
-      let start = null;
-      const times = selectors.map(() => null);
-      const pending = new Set();
-      const onInput = (event) => {
-        if (start !== null) return;
-        if (event.type === 'keydown' && event.key !== 'Enter') return;
-        const now = performance.now();
-        start = event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
-        check();
-      };
-      const finish = () => {
-        observer.disconnect();
-        document.removeEventListener('click', onInput, true);
-        document.removeEventListener('keydown', onInput, true);
-        resolve(times);
-      };
-      const check = () => {
-        if (start === null) return;
-        selectors.forEach((selector, index) => {
-          if (times[index] !== null || pending.has(index) || !document.querySelector(selector)) return;
-          pending.add(index);
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              times[index] = performance.now() - start;
-              pending.delete(index);
-              if (times.every((time) => time !== null)) finish();
-            };
-            channel.port2.postMessage(0);
-          });
-        });
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      document.addEventListener('click', onInput, true);
-      document.addEventListener('keydown', onInput, true);
-    });
-  },
-};
-`;
-
-async function arm(page: Page, selectors: string[]): Promise<void> {
-  await page.evaluate((list) => {
-    (window as unknown as { __benchProbe: { arm(s: string[]): void } }).__benchProbe.arm(list);
-  }, selectors);
-}
 
 /** The duration of the last answer request as the page's resource timing saw it (then cleared). */
 async function answerRoundTrip(page: Page): Promise<number> {
@@ -88,12 +33,6 @@ async function answerRoundTrip(page: Page): Promise<number> {
     const last = entries[entries.length - 1];
     return last ? last.responseEnd - last.startTime : Number.NaN;
   });
-}
-
-async function probeResult(page: Page): Promise<number[]> {
-  return page.evaluate(
-    () => (window as unknown as { __benchProbe: { result: Promise<number[]> } }).__benchProbe.result,
-  );
 }
 
 export interface InteractionSamples {
@@ -126,7 +65,7 @@ export async function studyInteractions(
 ): Promise<InteractionSamples> {
   const { context, page } = await openApp(browser, stack.appUrl);
   try {
-    await page.addInitScript({ content: PROBE });
+    await installPaintProbe(page);
     await signIn(page);
     // One group long enough for every question measured.
     await setDailyNewWords(page, stack.serviceUrl, await bookId(stack.serviceUrl, BOOK), 200);
@@ -146,19 +85,19 @@ export async function studyInteractions(
       const question = feed.current!;
       if (question.question_type === 'spelling') {
         await page.getByTestId('learning-spelling-input').fill(question.word.word.text);
-        await arm(page, ['[data-testid="learning-reveal"]']);
+        await armedEach(page, ['[data-testid="learning-reveal"]']);
         const reply = feed.answer(question.word.word.text);
-        const [reveal] = await probeResult(page);
+        const [reveal] = await measuredEach(page);
         assert.equal(verdictOf(await reply), true, 'a spelling answer was judged wrong');
         samples.spellingReveal.push(reveal);
       } else {
         const right = rightOption(question);
-        await arm(page, [
+        await armedEach(page, [
           `[data-testid="learning-option-${right}"][data-mark="right"]`,
           '[data-testid="learning-reveal"]',
         ]);
         const reply = feed.answer(right);
-        const [marked, reveal] = await probeResult(page);
+        const [marked, reveal] = await measuredEach(page);
         assert.equal(verdictOf(await reply), true, 'a right option was judged wrong');
         samples.optionMarked.push(marked);
         samples.optionReveal.push(reveal - REVEAL_DELAY_MS);
@@ -168,9 +107,9 @@ export async function studyInteractions(
       onProgress?.(asked);
       await settleReveal(page);
       if (asked === questions) break;
-      await arm(page, ['[data-testid="learning-question"]']);
+      await armedEach(page, ['[data-testid="learning-question"]']);
       const next = feed.next();
-      const [drawn] = await probeResult(page);
+      const [drawn] = await measuredEach(page);
       await next;
       samples.nextQuestion.push(drawn);
     }

@@ -3,44 +3,77 @@
 import type { Page } from 'playwright-core';
 
 /**
- * Page-side probe: `__paintProbe.arm(selector)` waits for the next click or Enter, then resolves the
- * milliseconds from that input to the paint of the first frame in which `selector` matches.
+ * Page-side probe. `__paintProbe.arm(selector)` waits for the next click or Enter, then resolves the
+ * milliseconds from that input to the paint of the first frame in which `selector` matches (and to the
+ * moment it was in the document and laid out). `__paintProbe.armEach(selectors)` resolves, for each
+ * selector in order, the milliseconds from the input to the paint of the first frame in which it matches.
  */
 export const PAINT_PROBE = `
 window.__paintProbe = {
+  /** Calls found(index, start) once per selector when it first matches after the input, then stops. */
+  watch(selectors, found) {
+    let start = null;
+    let left = selectors.length;
+    const seen = selectors.map(() => false);
+    const onInput = (event) => {
+      if (start !== null) return;
+      if (event.type === 'keydown' && event.key !== 'Enter') return;
+      const now = performance.now();
+      start = event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
+      check();
+    };
+    const check = () => {
+      if (start === null) return;
+      selectors.forEach((selector, index) => {
+        if (seen[index]) return;
+        const element = document.querySelector(selector);
+        if (!element) return;
+        seen[index] = true;
+        found(index, start, element);
+      });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    document.addEventListener('click', onInput, true);
+    document.addEventListener('keydown', onInput, true);
+    return () => {
+      if (--left > 0) return;
+      observer.disconnect();
+      document.removeEventListener('click', onInput, true);
+      document.removeEventListener('keydown', onInput, true);
+    };
+  },
+  /** Runs then() in the task after the next frame has been painted. */
+  afterPaint(then) {
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = then;
+      channel.port2.postMessage(0);
+    });
+  },
   arm(selector) {
     this.result = new Promise((resolve) => {
-      let start = null;
-      let pending = false;
-      const onInput = (event) => {
-        if (start !== null) return;
-        if (event.type === 'keydown' && event.key !== 'Enter') return;
-        const now = performance.now();
-        start = event.timeStamp > 0 && event.timeStamp <= now ? event.timeStamp : now;
-        check();
-      };
-      const check = () => {
-        const found = start === null || pending ? null : document.querySelector(selector);
-        if (!found) return;
-        pending = true;
+      const done = this.watch([selector], (_index, start, found) => {
         // In the document and laid out: the work the input caused, without the wait for the next frame.
         found.getBoundingClientRect();
         const laidOut = performance.now() - start;
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            observer.disconnect();
-            document.removeEventListener('click', onInput, true);
-            document.removeEventListener('keydown', onInput, true);
-            resolve({ laidOut, painted: performance.now() - start });
-          };
-          channel.port2.postMessage(0);
+        this.afterPaint(() => {
+          done();
+          resolve({ laidOut, painted: performance.now() - start });
         });
-      };
-      const observer = new MutationObserver(check);
-      observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-      document.addEventListener('click', onInput, true);
-      document.addEventListener('keydown', onInput, true);
+      });
+    });
+  },
+  armEach(selectors) {
+    this.result = new Promise((resolve) => {
+      const times = selectors.map(() => null);
+      const done = this.watch(selectors, (index, start) => {
+        this.afterPaint(() => {
+          times[index] = performance.now() - start;
+          done();
+          if (times.every((time) => time !== null)) resolve(times);
+        });
+      });
     });
   },
   /** Scrolls the element to its end, \`step\` pixels a frame; gives each frame's work in milliseconds. */
@@ -77,7 +110,8 @@ export interface Timing {
 
 interface Probe {
   arm(selector: string): void;
-  result: Promise<Timing>;
+  armEach(selectors: readonly string[]): void;
+  result: Promise<unknown>;
   scroll(selector: string, step: number): Promise<Scrolled>;
 }
 
@@ -104,7 +138,26 @@ export async function armed(page: Page, selector: string): Promise<void> {
 
 /** The timing of the input the probe was armed for. */
 export function measured(page: Page): Promise<Timing> {
-  return page.evaluate(() => (window as unknown as { __paintProbe: Probe }).__paintProbe.result);
+  return page.evaluate(
+    () => (window as unknown as { __paintProbe: Probe }).__paintProbe.result as Promise<Timing>,
+  );
+}
+
+/**
+ * Arms the probe for several selectors: the next click or Enter starts the clock, and each selector
+ * stops its own when the first frame in which it matches has been painted.
+ */
+export async function armedEach(page: Page, selectors: readonly string[]): Promise<void> {
+  await page.evaluate((list) => {
+    (window as unknown as { __paintProbe: Probe }).__paintProbe.armEach(list);
+  }, selectors);
+}
+
+/** Input to paint, in milliseconds, for each selector the probe was armed for with `armedEach`. */
+export function measuredEach(page: Page): Promise<number[]> {
+  return page.evaluate(
+    () => (window as unknown as { __paintProbe: Probe }).__paintProbe.result as Promise<number[]>,
+  );
 }
 
 /** Scrolls the element of `selector` to its end, `step` pixels a frame. */

@@ -68,6 +68,8 @@ export function appDistDir() {
 /** Serves dist/ (single-page app fallback to index.html) and proxies /api/ to the service. */
 export function serveApp({ serviceUrl, distDir = appDistDir(), port = 0 }) {
   const target = new URL(serviceUrl);
+  // Connections to the service are kept open and reused, so a request does not wait for a new one.
+  const agent = new http.Agent({ keepAlive: true, noDelay: true });
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://local');
     if (url.pathname.startsWith('/api/')) {
@@ -75,6 +77,7 @@ export function serveApp({ serviceUrl, distDir = appDistDir(), port = 0 }) {
         {
           hostname: target.hostname,
           port: target.port,
+          agent,
           method: req.method,
           path: req.url,
           headers: { ...req.headers, host: target.host },
@@ -109,7 +112,11 @@ export function serveApp({ serviceUrl, distDir = appDistDir(), port = 0 }) {
       const address = server.address();
       resolve({
         url: `http://127.0.0.1:${address.port}`,
-        close: () => new Promise((done) => server.close(() => done())),
+        close: () =>
+          new Promise((done) => {
+            agent.destroy();
+            server.close(() => done());
+          }),
       });
     });
   });

@@ -157,6 +157,31 @@ describe('root screen choice', () => {
     expect(controller.screen.kind).toBe(screen);
   });
 
+  it.each([
+    { name: 'a returning learner', prefs: accepted, tokens: signedInTokens, calls: 1, screen: 'onboarding' },
+    { name: 'a start without consent', prefs: {}, tokens: signedInTokens, calls: 0, screen: 'privacy' },
+    { name: 'a signed-out start', prefs: accepted, tokens: undefined, calls: 0, screen: 'login' },
+  ])(
+    'preloads the main screen for $name, before the user record arrives',
+    async ({ prefs, tokens, calls, screen }) => {
+      const r = rig(prefs, tokens);
+      const seen: string[][] = [];
+      const controller = track(
+        new VarnelAppController({
+          platform: r.platform,
+          checkUpdate: async () => {},
+          installPalette: () => {},
+          createNative: () => new VarnelNative(r.channel),
+          createApi: (native) => makeTestApi({ transport: r.transport, tokens: native }),
+          preloadMain: () => seen.push(r.transport.requests.map((request) => request.path)),
+        }),
+      );
+      await flushMicrotasks();
+      expect(seen).toEqual(calls > 0 ? [[]] : []);
+      expect(controller.screen.kind).toBe(screen);
+    },
+  );
+
   it('makes no service call and no update check before consent; accepting restores, then checks', async () => {
     const r = rig({}, signedInTokens);
     const controller = track(r.start());

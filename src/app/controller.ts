@@ -20,6 +20,12 @@ export interface VarnelAppServices {
   readonly checkUpdate?: (api: VarnelApi, contextOf: () => Navigator | null) => Promise<void>;
   /** Writes the palette's CSS variables; the document's root element by default. */
   readonly installPalette?: (palette: VarnelPalette) => void;
+  /**
+   * Starts loading the signed-in main screen's code without waiting for it; called at start-up once
+   * the privacy policy was accepted and the stored tokens show a session, so that the download
+   * overlaps the request for the user record.
+   */
+  readonly preloadMain?: () => void;
 }
 
 /** The one screen that stands at the bottom of the navigation. */
@@ -68,6 +74,7 @@ export class VarnelAppController extends ChangeNotifier {
 
   readonly #checkUpdate: (api: VarnelApi, contextOf: () => Navigator | null) => Promise<void>;
   readonly #installPalette: (palette: VarnelPalette) => void;
+  readonly #preloadMain: () => void;
   readonly #subscriptions: Unsubscribe[] = [];
   readonly #onThemes = () => this.applyTheme();
   readonly #onAccount = () => this.accountChanged();
@@ -77,6 +84,7 @@ export class VarnelAppController extends ChangeNotifier {
     this.platform = services.platform ?? varnelPlatform();
     this.#checkUpdate = services.checkUpdate ?? checkAppUpdate;
     this.#installPalette = services.installPalette ?? defaultInstallPalette;
+    this.#preloadMain = services.preloadMain ?? (() => {});
 
     this.native = services.createNative?.() ?? new VarnelNative();
     this.api =
@@ -131,7 +139,7 @@ export class VarnelAppController extends ChangeNotifier {
       this.themes.restore(preferences);
       this.applyTheme();
       if (this.privacyAccepted) {
-        await this.api.restore();
+        await this.api.restore(this.#preloadMain);
         if (!current()) return;
         if (this.api.loggedIn) void this.themes.syncFromAccount(this.api);
       }

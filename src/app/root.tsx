@@ -6,6 +6,7 @@ import { VarnelError, VarnelThemeVersion } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { VarnelAppController, type VarnelAppServices } from './controller';
 import { releaseTextFocus } from './focus';
+import { preloadMainFiles } from './preload';
 import './app.css';
 
 // Screens after the first are their own chunks.
@@ -25,7 +26,9 @@ export interface VarnelAppProps {
 
 /** The app root: owns the services for the run and shows the one root screen. */
 export function VarnelApp({ services }: VarnelAppProps = {}) {
-  const [controller] = useState(() => new VarnelAppController(services));
+  const [controller] = useState(
+    () => new VarnelAppController({ preloadMain: preloadMainFiles, ...services }),
+  );
   const [messenger] = useState(() => new VarnelMessenger());
   useNotifier(controller);
   useEffect(() => () => controller.dispose(), [controller]);

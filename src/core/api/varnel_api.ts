@@ -211,8 +211,11 @@ export class VarnelApi extends ChangeNotifier {
 
   // ---- Session ----
 
-  /** Start-up: reads the stored tokens and, when signed in, the user record; then notifies. */
-  async restore(): Promise<void> {
+  /**
+   * Start-up: reads the stored tokens and, when signed in, the user record; then notifies.
+   * `onSignedIn` runs as soon as the stored tokens show a session, before the user record is asked for.
+   */
+  async restore(onSignedIn?: () => void): Promise<void> {
     const g = ++this.#generation;
     this.#renewal = null;
     const stored = obj(await this._storage(() => this.native.readTokens()));
@@ -221,6 +224,7 @@ export class VarnelApi extends ChangeNotifier {
     this.#refreshToken = str(stored.refresh_token);
     this.#user = null;
     if (this.loggedIn) {
+      onSignedIn?.();
       try {
         const me = obj(await this.get('me'));
         this._checkGeneration(g);

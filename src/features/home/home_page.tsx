@@ -130,7 +130,8 @@ export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps
     latest.current = { active, onLogin, onHome };
   });
 
-  useEffect(() => {
+  // Before the first paint, so that the tab's requests go out without waiting for a frame.
+  useLayoutEffect(() => {
     void c.load();
     return () => {
       c.dispose();

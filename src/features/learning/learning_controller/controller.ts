@@ -1,4 +1,4 @@
-import { beginAccentChange } from '../../../core/accent_changes';
+import { switchAccent } from '../../../core/accent_switch';
 import { ApiException, isJsonMap, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { errorText } from '../../../core/error_text';
@@ -85,8 +85,6 @@ export class LearningController extends ChangeNotifier {
   #choices: JsonMap[] = [];
   /** The index into `types` that the prefetched question was asked for. */
   #prefetchedTypeIndex = 0;
-  /** Accent changes run one after another, in the order they were made; the chain never fails. */
-  #accentSync: Promise<void> = Promise.resolve();
   readonly #accountListener = () => this._accountChanged();
   readonly #afterPaint: (task: () => void) => void;
 
@@ -764,38 +762,20 @@ export class LearningController extends ChangeNotifier {
   async toggleAccent(): Promise<void> {
     if (!this.active) return;
     this.chainExample = false;
-    const change = this.#accentSync.then(() => this.#changeAccent());
-    this.#accentSync = change;
-    await change;
-  }
-
-  async #changeAccent(): Promise<void> {
-    if (!this.active) return;
-    const next = this.accent === 'US' ? 'UK' : 'US';
-    const end = beginAccentChange(this.api);
-    try {
-      try {
-        await this.native.setPreferences({ pronunciation_type: next });
+    const outcome = await switchAccent(this.api, this.native, {
+      next: () => (this.active ? (this.accent === 'US' ? 'UK' : 'US') : null),
+      written: (accent) => {
         if (!this.active) return;
-        this.accent = next;
+        this.accent = accent;
         this.emit();
-      } catch (error) {
-        if (this.active) {
-          this.speechError = errorText(error, LearningMessages.speech);
-          this.emit();
-        }
-        return;
-      }
-      if (!this.api.loggedIn) return;
-      try {
-        await this.api.patch('me/study-setting', { default_accent: next === 'UK' ? 'en-GB' : 'en-US' });
-      } catch (error) {
-        if (this.api.generation === this.generation) {
-          showVarnelError(errorText(error, LearningMessages.accent));
-        }
-      }
-    } finally {
-      end();
+      },
+    });
+    if (outcome.kind === 'preferenceFailed') {
+      if (!this.active) return;
+      this.speechError = errorText(outcome.error, LearningMessages.speech);
+      this.emit();
+    } else if (outcome.kind === 'settingFailed' && this.api.generation === this.generation) {
+      showVarnelError(errorText(outcome.error, LearningMessages.accent));
     }
   }
 
