@@ -2,6 +2,7 @@
 // one generated book: opening the list to its first rows drawn, a search over the cached list from the
 // search call to its results drawn, the cost of each frame while the 5,000 rows scroll by, and the
 // service's reply for the whole list.
+import { writeFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { accessToken, chooseBook, expectVisible, openApp, signIn } from '../e2e/flows';
 import { seedWord } from '../server/test/generated_book';
@@ -115,7 +116,15 @@ async function run(browser: Browser): Promise<Record<string, unknown>> {
     const count = await page.getByTestId('wordbook-count').innerText();
     if (!count.includes(String(WORDS))) throw new Error(`the word list reads "${count}"`);
 
-    // Scrolling the 5,000 rows to the end.
+    // Scrolling the 5,000 rows to the end. With VARNEL_BENCH_WORDBOOK_PROFILE=<file>, the page's CPU
+    // profile of the scroll and the searches is written to that file (it slows both a little).
+    const profileFile = process.env.VARNEL_BENCH_WORDBOOK_PROFILE;
+    const cdp = profileFile ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
+      await cdp.send('Profiler.start');
+    }
     const scroll = await scrolled(page, '[data-testid="wordbook-list"]', SCROLL_STEP);
 
     // Searching the cached list: Enter runs the search at once.
@@ -129,6 +138,10 @@ async function run(browser: Browser): Promise<Record<string, unknown>> {
       await armed(page, '[aria-label="搜索结果"] .wordbook-result');
       await field.press('Enter');
       searches.push(await measured(page));
+    }
+    if (cdp && profileFile) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileFile, JSON.stringify(profile));
     }
     await context.close();
 

@@ -21,9 +21,6 @@ export const HomeMessages = {
   sessionChanged: '登录状态已变化，请重试',
 } as const;
 
-/** The app's one failure text mapping, under the name the home screens import it by. */
-export const homeErrorText: (error: unknown, fallback: string) => string = errorText;
-
 /** The setting keys a plan change may send, with their upper bounds (the lower bound is 1). */
 export const PLAN_SETTING_LIMITS = { daily_new_words: 200, review_times: 10 } as const;
 export type PlanSettingKey = keyof typeof PLAN_SETTING_LIMITS;

@@ -1,4 +1,5 @@
-import { type ReactNode, useRef } from 'react';
+import type { Virtualizer } from '@tanstack/react-virtual';
+import { type ReactNode, useCallback, useRef } from 'react';
 import type { JsonMap } from '../../core/api';
 import { useViewportList } from '../../core/viewport_list';
 
@@ -39,17 +40,42 @@ export function VirtualRows({
   if (drawn.current?.items !== items || drawn.current.deps !== deps)
     drawn.current = { items, deps, rows: new Map() };
   const rows = drawn.current.rows;
+  // The virtualizer rebuilds the place of every item whenever its key function changes, so the
+  // functions it is given stay the same from one scroll frame to the next.
+  const keyOf = useRef(rowKey);
+  keyOf.current = rowKey;
+  const getItemKey = useCallback((index: number) => keyOf.current(items[index], index), [items]);
+  const estimateSize = useCallback(() => estimate, [estimate]);
+  // The resize observer's own figure where there is one (no forced layout). A row coming back into
+  // view keeps the size measured before; a new row is measured at once, so it is placed right in the
+  // first frame that shows it. A row without layout keeps its estimate rather than collapsing to
+  // nothing.
+  const measureElement = useCallback(
+    (
+      element: Element,
+      entry: ResizeObserverEntry | undefined,
+      instance: Virtualizer<HTMLDivElement, Element>,
+    ) => {
+      const observed = entry?.borderBoxSize?.[0]?.blockSize;
+      if (observed) return observed;
+      if (entry === undefined) {
+        const known = instance.itemSizeCache.get(
+          instance.options.getItemKey(instance.indexFromElement(element)),
+        );
+        if (known !== undefined) return known;
+      }
+      return element.getBoundingClientRect().height || estimate;
+    },
+    [estimate],
+  );
   const virtualizer = useViewportList(scrollRef, {
     count: items.length,
-    estimateSize: () => estimate,
-    getItemKey: (index) => rowKey(items[index], index),
+    estimateSize,
+    getItemKey,
     gap,
     paddingStart: padding.y,
     paddingEnd: padding.y,
-    // The resize observer's own figure where there is one (no forced layout); a row without layout
-    // keeps its estimate rather than collapsing to nothing.
-    measureElement: (element, entry) =>
-      entry?.borderBoxSize?.[0]?.blockSize || element.getBoundingClientRect().height || estimate,
+    measureElement,
   });
   const rowAt = (index: number): ReactNode => {
     let row = rows.get(index);

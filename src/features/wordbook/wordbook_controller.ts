@@ -97,8 +97,9 @@ export class WordBookController extends ChangeNotifier {
       } else {
         const reply = obj(await this.#fetch(null));
         if (this.disposed || serial !== this.searchSerial || this.api.generation !== generation) return;
-        list = this._decodeWords(reply);
-        this.#cache(list, generation);
+        const words = this._decodeWords(reply);
+        this.#cache(words, generation);
+        list = this.allWords ?? words;
       }
       if (this.disposed || serial !== this.searchSerial || this.api.generation !== generation) return;
       this.results = this.#match(list, t.toLowerCase());
@@ -170,18 +171,21 @@ export class WordBookController extends ChangeNotifier {
   #cache(words: JsonMap[], generation: number): void {
     this.allWords = [...words];
     this.allWordsGeneration = generation;
-    this.#index = null;
+    // Built with the list, so that no search pays for it.
+    this.#index = WordBookController.#indexOf(this.allWords);
+  }
+
+  static #indexOf(list: JsonMap[]): { list: JsonMap[]; keys: string[] } {
+    const keys = new Array<string>(list.length);
+    for (let i = 0; i < list.length; i++) {
+      const word = list[i];
+      keys[i] = `${str(word.text).toLowerCase()}\u0000${str(word.translation).toLowerCase()}`;
+    }
+    return { list, keys };
   }
 
   #match(list: JsonMap[], q: string): JsonMap[] {
-    if (this.#index?.list !== list) {
-      this.#index = {
-        list,
-        keys: list.map(
-          (word) => `${str(word.text).toLowerCase()}\u0000${str(word.translation).toLowerCase()}`,
-        ),
-      };
-    }
+    if (this.#index?.list !== list) this.#index = WordBookController.#indexOf(list);
     const { keys } = this.#index;
     const out: JsonMap[] = [];
     for (let i = 0; i < list.length; i++) if (keys[i].includes(q)) out.push(list[i]);
