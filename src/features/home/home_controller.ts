@@ -1,7 +1,6 @@
 import { accentChangeMark, accentSettledSince } from '../../core/accent_changes';
 import { ApiException, integer, type JsonMap, obj, objects, str, type VarnelApi } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
-import { errorText } from '../../core/error_text';
 import type { PreferenceValue, VarnelNative } from '../../core/native';
 import { LearningGroupProgress } from '../learning/learning_progress';
 
