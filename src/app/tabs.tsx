@@ -1,7 +1,7 @@
 import { type ReactNode, Suspense, useState } from 'react';
 import type { VarnelApi } from '../core/api';
 import type { VarnelNative } from '../core/native';
-import { LoadBoundary, lazyScreen, useBackHandler } from '../core/navigation';
+import { LoadBoundary, lazyScreen, ScreenLoading, useBackHandler } from '../core/navigation';
 import { useVarnelPalette } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { blurActiveElement } from './focus';
@@ -66,21 +66,21 @@ export function VarnelTabs({ api, native, onLogout, onLogin }: VarnelTabsProps) 
 
   const selected = controller.selected;
   const screens: ReactNode[] = [
-    <Suspense key="home" fallback={<TabLoading />}>
+    <Suspense key="home" fallback={<ScreenLoading />}>
       <HomePage api={api} native={native} active={selected === 0} onLogin={onLogin} onHome={onHome} />
     </Suspense>,
     controller.isBuilt(1) ? (
-      <Suspense key="dictionary" fallback={<TabLoading />}>
+      <Suspense key="dictionary" fallback={<ScreenLoading />}>
         <DictionaryPage api={api} native={native} active={selected === 1} />
       </Suspense>
     ) : null,
     controller.isBuilt(2) ? (
-      <Suspense key="wrong" fallback={<TabLoading />}>
+      <Suspense key="wrong" fallback={<ScreenLoading />}>
         <WrongWordsPage api={api} native={native} active={selected === 2} onLogin={onLogin} onHome={onHome} />
       </Suspense>
     ) : null,
     controller.isBuilt(3) ? (
-      <Suspense key="profile" fallback={<TabLoading />}>
+      <Suspense key="profile" fallback={<ScreenLoading />}>
         <ProfilePage api={api} native={native} onLogout={onLogout} onLogin={onLogin} />
       </Suspense>
     ) : null,
@@ -127,14 +127,6 @@ export function VarnelTabs({ api, native, onLogout, onLogin }: VarnelTabsProps) 
           );
         })}
       </nav>
-    </div>
-  );
-}
-
-function TabLoading() {
-  return (
-    <div className="varnel-centered">
-      <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
     </div>
   );
 }

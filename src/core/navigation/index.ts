@@ -32,3 +32,4 @@ export {
 } from './messenger';
 export type { VarnelBackHandler, VarnelRouteKind, VarnelRouteOptions, VarnelSheetOptions } from './navigator';
 export { Navigator, VarnelRoute } from './navigator';
+export { ScreenLoading, suspended } from './screen_loading';

@@ -1,7 +1,6 @@
 import {
   type ComponentType,
   type ReactNode,
-  Suspense,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -15,7 +14,9 @@ import {
   importForScreen,
   lazyScreen,
   pushVarnelPage,
+  ScreenLoading,
   showVarnelError,
+  suspended,
   useNavigator,
   useVarnelRoute,
 } from '../../core/navigation';
@@ -102,18 +103,6 @@ interface LearningPageProps {
   bookPublicId: string;
   onLogin: () => void;
   onHome: () => void;
-}
-
-function Loading() {
-  return (
-    <div className="home-center">
-      <span className="varnel-spinner" role="progressbar" aria-label="加载中" />
-    </div>
-  );
-}
-
-function suspended(node: ReactNode): ReactNode {
-  return <Suspense fallback={<Loading />}>{node}</Suspense>;
 }
 
 /** The study tab: today's progress and study buttons, the current book and the overview. */
@@ -224,7 +213,7 @@ export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps
     return (
       <main className="home-page-state">
         {c.loading ? (
-          <Loading />
+          <ScreenLoading />
         ) : (
           <VarnelError message={errorText(c.error, HomeTexts.loadFailed)} onRetry={() => void c.load()} />
         )}

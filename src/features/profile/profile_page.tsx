@@ -1,8 +1,8 @@
-import { type ComponentType, type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 import type { JsonMap, VarnelApi } from '../../core/api';
 import { errorText } from '../../core/error_text';
 import type { VarnelNative } from '../../core/native';
-import { lazyScreen, type Navigator, pushVarnelPage, useNavigator } from '../../core/navigation';
+import { lazyScreen, type Navigator, pushVarnelPage, suspended, useNavigator } from '../../core/navigation';
 import {
   brandGradientOf,
   cssColor,
@@ -64,21 +64,9 @@ const FeedbackPage = lazyScreen(() =>
   import('../feedback/feedback_page').then((m) => ({ default: m.FeedbackPage })),
 );
 
-function PageLoading() {
-  return (
-    <div className="settings-centered">
-      <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
-    </div>
-  );
-}
-
 /** Opens a lazily loaded screen as a page; the result is not used. */
 function open<P extends object>(navigator: Navigator, Screen: ComponentType<P>, props: P): void {
-  void pushVarnelPage(navigator, () => (
-    <Suspense fallback={<PageLoading />}>
-      <Screen {...props} />
-    </Suspense>
-  ));
+  void pushVarnelPage(navigator, () => suspended(<Screen {...props} />));
 }
 
 export interface ProfilePageProps {

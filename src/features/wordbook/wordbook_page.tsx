@@ -1,4 +1,4 @@
-import { type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { preferredAccent, switchAccent } from '../../core/accent_switch';
 import { ApiException, integer, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
 import { pathSegment } from '../../core/api/path_segment';
@@ -9,6 +9,7 @@ import {
   pushVarnelPage,
   showVarnelBottomSheet,
   showVarnelError,
+  suspended,
   useBackHandler,
   useNavigator,
   useVarnelRoute,
@@ -170,17 +171,9 @@ export function WordBookPage({ api, native, book }: WordBookPageProps) {
     if (detailOpen.current) return;
     detailOpen.current = true;
     try {
-      await pushVarnelPage<void>(navigator, () => (
-        <Suspense
-          fallback={
-            <div className="wordbook-center">
-              <span className="varnel-spinner" role="progressbar" aria-label="加载中" />
-            </div>
-          }
-        >
-          <WordDetailPage api={api} native={native} word={word} />
-        </Suspense>
-      ));
+      await pushVarnelPage<void>(navigator, () =>
+        suspended(<WordDetailPage api={api} native={native} word={word} />),
+      );
     } finally {
       detailOpen.current = false;
     }

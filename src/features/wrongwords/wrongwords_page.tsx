@@ -1,7 +1,6 @@
 import {
   type ComponentType,
   type ReactNode,
-  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -17,6 +16,7 @@ import {
   showVarnelBottomSheet,
   showVarnelDialog,
   showVarnelError,
+  suspended,
   useBackHandler,
   VarnelAlertDialog,
   type VarnelRoute,
@@ -70,20 +70,6 @@ function Spinner() {
       role="progressbar"
       aria-label="加载中"
     />
-  );
-}
-
-function suspended(screen: ReactNode): ReactNode {
-  return (
-    <Suspense
-      fallback={
-        <div className="wrongwords-center">
-          <Spinner />
-        </div>
-      }
-    >
-      {screen}
-    </Suspense>
   );
 }
 

@@ -1,0 +1,15 @@
+import { type ReactNode, Suspense } from 'react';
+
+/** The accent spinner, centred in the space a screen (or tab) takes while its code or data loads. */
+export function ScreenLoading() {
+  return (
+    <div className="varnel-screen-loading">
+      <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
+    </div>
+  );
+}
+
+/** A lazily loaded screen with the spinner in its place until its code has arrived. */
+export function suspended(screen: ReactNode): ReactNode {
+  return <Suspense fallback={<ScreenLoading />}>{screen}</Suspense>;
+}
