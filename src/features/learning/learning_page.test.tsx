@@ -204,6 +204,66 @@ describe('option questions', () => {
   });
 });
 
+describe('the revealed pane', () => {
+  const prepared = () => document.querySelector<HTMLElement>('.learning-pane--prepared');
+
+  it('is built hidden while a right option answer waits, and the reveal shows that pane from the top', async () => {
+    await openPage();
+    expect(prepared()).toBeNull();
+    setup.transport.once('POST', RECORDS, ok(recordReply(true)));
+    fireEvent.click(screen.getByTestId('learning-option-0'));
+    await settle();
+    const pane = prepared();
+    expect(pane).not.toBeNull();
+    expect(pane).toHaveAttribute('aria-hidden', 'true');
+    expect(pane).toHaveAttribute('inert');
+    expect(
+      within(pane as HTMLElement).getByText('apple', { selector: '.varnel-word-card__head' }),
+    ).toBeTruthy();
+    // Hidden, it carries no test ids: nothing can mistake it for the revealed answer.
+    expect(screen.queryByTestId('learning-reveal')).toBeNull();
+    expect(pane?.querySelector('[data-testid^="learning-"]')).toBeNull();
+    const content = document.querySelector('.learning-study__content') as HTMLElement;
+    content.scrollTop = 120;
+    fireEvent.scroll(content);
+
+    await settle(900);
+    const revealed = screen.getByTestId('learning-reveal');
+    expect(revealed.closest('.learning-pane')).toBe(pane);
+    expect(pane).not.toHaveClass('learning-pane--prepared');
+    expect(pane).not.toHaveAttribute('aria-hidden');
+    expect(pane).not.toHaveAttribute('inert');
+    expect(content.scrollTop).toBe(0);
+    expect(screen.queryByTestId('learning-question')).toBeNull();
+  });
+
+  it('is built while a spelling answer is on its way, and shown once it is judged', async () => {
+    await openPage({ first: spellingQuestion(), preferences: { question_type_mode: 'spelling' } });
+    fireEvent.change(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
+    setup.transport.once('POST', RECORDS, ok(recordReply(false)));
+    fireEvent.keyDown(screen.getByTestId('learning-spelling-input'), { key: 'Enter' });
+    const pane = prepared();
+    expect(pane).not.toBeNull();
+    expect(screen.getByTestId('learning-question')).toBeInTheDocument();
+    await settle();
+    expect(screen.getByTestId('learning-reveal').closest('.learning-pane')).toBe(pane);
+  });
+
+  it('is not built for a question that is only being looked at, nor kept after a wrong option answer is revealed', async () => {
+    await openPage();
+    await settle(2000);
+    expect(prepared()).toBeNull();
+    setup.transport.once('POST', RECORDS, ok(recordReply(false)));
+    fireEvent.click(screen.getByTestId('learning-option-1'));
+    await settle(2000);
+    expect(prepared()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '查看答案' }));
+    await settle();
+    expect(prepared()).toBeNull();
+    expect(screen.getByTestId('learning-reveal')).toBeInTheDocument();
+  });
+});
+
 describe('spelling questions', () => {
   it('submits the typed word on Enter and reveals at once', async () => {
     await openPage({

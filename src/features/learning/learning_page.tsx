@@ -2,6 +2,7 @@ import {
   type KeyboardEvent,
   memo,
   type ReactNode,
+  type UIEvent,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -142,7 +143,7 @@ const LearningBody = memo(function LearningBody({ c, spelling, onLogin, onHome }
     if (c.error !== null) return 'error';
     return 'study';
   });
-  const studyKey = useSelect(c, () => `${str(c.question?.question_token)}-${c.revealed}`);
+  const studyKey = useSelect(c, () => str(c.question?.question_token));
   switch (view) {
     case 'loading':
       return (
@@ -190,13 +191,59 @@ function ErrorView({ c, onLogin }: { readonly c: LearningController; readonly on
 
 // ---- Study view ----
 
+/**
+ * Scrolls back to the top whatever the handler was given to when `key` becomes true. Only scrolled
+ * elements are moved: setting a scroll position makes the browser lay the page out at once.
+ */
+function useScrollBackOn(key: boolean): (event: UIEvent<HTMLElement>) => void {
+  const scrolled = useRef(new Set<HTMLElement>());
+  useLayoutEffect(() => {
+    if (!key) return;
+    for (const element of scrolled.current) element.scrollTop = 0;
+    scrolled.current.clear();
+  }, [key]);
+  return useCallback((event: UIEvent<HTMLElement>) => {
+    const element = event.currentTarget;
+    if (element.scrollTop > 0) scrolled.current.add(element);
+    else scrolled.current.delete(element);
+  }, []);
+}
+
+/**
+ * One question, from its asking to its answer. The question and the revealed answer are two panes:
+ * while an answer is on its way (and during the wait before a right answer is revealed) the revealed
+ * pane is already built and laid out, hidden, so that the reveal only swaps the panes. The reveal
+ * starts the view afresh: it scrolls back to the top.
+ */
 function StudyView({ c, spelling }: Shared) {
+  const revealed = useSelect(c, () => c.revealed);
+  // A spelling answer is revealed as soon as it is judged, so its pane is built while the answer is
+  // on its way; an option answer's pane waits for the verdict, to leave the tile's mark undelayed.
+  const preparing = useSelect(
+    c,
+    () => !c.revealed && (c.correct !== null || (c.answering && c.type === 'spelling')),
+  );
+  const onScroll = useScrollBackOn(revealed);
   return (
     <div className="learning-study">
-      <div className="learning-study__frame">
+      <div className="learning-study__frame" onScroll={onScroll}>
         <ProgressHeader c={c} />
-        <div className="learning-study__content">
-          <StudyContent c={c} spelling={spelling} />
+        <div className="learning-study__content" onScroll={onScroll}>
+          {revealed ? null : (
+            <div key="question" className="learning-pane">
+              <StudyContent c={c} spelling={spelling} revealed={false} />
+            </div>
+          )}
+          {revealed || preparing ? (
+            <div
+              key="reveal"
+              className={revealed ? 'learning-pane' : 'learning-pane learning-pane--prepared'}
+              aria-hidden={revealed ? undefined : true}
+              inert={!revealed}
+            >
+              <StudyContent c={c} spelling={spelling} revealed prepared={!revealed} />
+            </div>
+          ) : null}
         </div>
         <ActionButton c={c} spelling={spelling} />
       </div>
@@ -227,18 +274,25 @@ const ProgressHeader = memo(function ProgressHeader({ c }: { readonly c: Learnin
 
 const MemoWordContent = memo(WordContent);
 
-function StudyContent({ c, spelling }: Shared) {
-  const revealed = useSelect(c, () => c.revealed);
+interface StudyContentProps extends Shared {
+  /** The pane of the revealed answer (else the question's). */
+  readonly revealed: boolean;
+  /** Built ahead of the reveal and hidden: it carries no test ids until it is shown. */
+  readonly prepared?: boolean;
+}
+
+function StudyContent({ c, spelling, revealed, prepared = false }: StudyContentProps) {
   const type = useSelect(c, () => c.type);
   const showCard = revealed || type === 'en_to_cn';
+  const testId = prepared ? undefined : revealed ? 'learning-reveal' : 'learning-question';
   return (
     <>
       <div className={revealed ? 'learning-gap-16' : 'learning-gap-12'} />
-      <div data-testid={revealed ? 'learning-reveal' : 'learning-question'}>
+      <div data-testid={testId}>
         {showCard ? <WordSlot c={c} revealed={revealed} /> : <PromptCard c={c} />}
       </div>
       <SpeechRetry c={c} visible={showCard} />
-      {revealed ? <DetailState c={c} /> : null}
+      {revealed && !prepared ? <DetailState c={c} /> : null}
       {revealed ? null : (
         <>
           <div className="learning-gap-16" />
