@@ -14,6 +14,7 @@ import {
   setupStudy,
   spellingQuestion,
 } from '../../test/learning_builders';
+import { AFTER_PAINT_FALLBACK_MS, IDLE_TIMEOUT_MS } from './after_paint';
 import { LearningPage, learningTitle, optionMark } from './learning_page';
 
 const NEXT = 'study-sessions/:id/questions/next';
@@ -207,12 +208,16 @@ describe('option questions', () => {
 describe('the revealed pane', () => {
   const prepared = () => document.querySelector<HTMLElement>('.learning-pane--prepared');
 
-  it('is built hidden while a right option answer waits, and the reveal shows that pane from the top', async () => {
+  it('is built hidden once a right option answer’s verdict is drawn, and the reveal shows that pane from the top', async () => {
     await openPage();
     expect(prepared()).toBeNull();
     setup.transport.once('POST', RECORDS, ok(recordReply(true)));
     fireEvent.click(screen.getByTestId('learning-option-0'));
     await settle();
+    // The verdict is drawn first; the pane is built after that paint.
+    expect(screen.getByTestId('learning-option-0')).toHaveAttribute('data-mark', 'right');
+    expect(prepared()).toBeNull();
+    await settle(AFTER_PAINT_FALLBACK_MS);
     const pane = prepared();
     expect(pane).not.toBeNull();
     expect(pane).toHaveAttribute('aria-hidden', 'true');
@@ -227,7 +232,7 @@ describe('the revealed pane', () => {
     content.scrollTop = 120;
     fireEvent.scroll(content);
 
-    await settle(900);
+    await settle(900 - AFTER_PAINT_FALLBACK_MS);
     const revealed = screen.getByTestId('learning-reveal');
     expect(revealed.closest('.learning-pane')).toBe(pane);
     expect(pane).not.toHaveClass('learning-pane--prepared');
@@ -237,14 +242,15 @@ describe('the revealed pane', () => {
     expect(screen.queryByTestId('learning-question')).toBeNull();
   });
 
-  it('is built while a spelling answer is on its way, and shown once it is judged', async () => {
+  it('is built once a spelling question is on screen and the page is idle, and shown once the answer is judged', async () => {
     await openPage({ first: spellingQuestion(), preferences: { question_type_mode: 'spelling' } });
-    fireEvent.change(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
-    setup.transport.once('POST', RECORDS, ok(recordReply(false)));
-    fireEvent.keyDown(screen.getByTestId('learning-spelling-input'), { key: 'Enter' });
+    await settle(IDLE_TIMEOUT_MS + AFTER_PAINT_FALLBACK_MS);
     const pane = prepared();
     expect(pane).not.toBeNull();
     expect(screen.getByTestId('learning-question')).toBeInTheDocument();
+    fireEvent.change(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
+    setup.transport.once('POST', RECORDS, ok(recordReply(false)));
+    fireEvent.keyDown(screen.getByTestId('learning-spelling-input'), { key: 'Enter' });
     await settle();
     expect(screen.getByTestId('learning-reveal').closest('.learning-pane')).toBe(pane);
   });

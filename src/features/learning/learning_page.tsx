@@ -23,7 +23,7 @@ import {
   VarnelPage,
   VarnelTextButton,
 } from '../../core/theme';
-import { afterNextPaint } from './after_paint';
+import { afterPaintFollowUp, whenIdleAfterPaint } from './after_paint';
 import { LearningController, type LearningSource, summaryFiguresOf } from './learning_controller';
 import { WordContent } from './word_content_view';
 import './learning_page.css';
@@ -101,7 +101,7 @@ function Spinner({ label = '加载中' }: { readonly label?: string }) {
 export function LearningPage({ api, native, mode, bookPublicId = null, onLogin, onHome }: LearningPageProps) {
   useVarnelPalette();
   const [c] = useState(
-    () => new LearningController({ api, native, mode, bookPublicId, afterPaint: afterNextPaint }),
+    () => new LearningController({ api, native, mode, bookPublicId, afterPaint: afterPaintFollowUp }),
   );
   const [spelling] = useState(() => new SpellingText());
   const latest = useRef({ onLogin, onHome });
@@ -217,12 +217,18 @@ function useScrollBackOn(key: boolean): (event: UIEvent<HTMLElement>) => void {
  */
 function StudyView({ c, spelling }: Shared) {
   const revealed = useSelect(c, () => c.revealed);
-  // A spelling answer is revealed as soon as it is judged, so its pane is built while the answer is
-  // on its way; an option answer's pane waits for the verdict, to leave the tile's mark undelayed.
-  const preparing = useSelect(
-    c,
-    () => !c.revealed && (c.correct !== null || (c.answering && c.type === 'spelling')),
-  );
+  const judged = useSelect(c, () => c.correct !== null);
+  const spellingQuestion = useSelect(c, () => c.type === 'spelling');
+  // The pane is built in an idle moment after a paint: a spelling answer is revealed as soon as it
+  // is judged, so its pane is built once the question is on screen; an option answer's once its
+  // verdict is drawn, during the wait before the reveal.
+  const wanted = !revealed && (spellingQuestion || judged);
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => {
+    if (!wanted) return;
+    return whenIdleAfterPaint(() => setAhead(true));
+  }, [wanted]);
+  const preparing = !revealed && ahead;
   const onScroll = useScrollBackOn(revealed);
   return (
     <div className="learning-study">

@@ -43,8 +43,6 @@ export class LearningController extends ChangeNotifier {
   loading = true;
   starting = false;
   busy = false;
-  /** An answer to the question on screen is on its way to the service. */
-  answering = false;
   finished = false;
   needsLogin = false;
   error: string | null = null;
@@ -515,7 +513,6 @@ export class LearningController extends ChangeNotifier {
     const token = question.question_token;
     const onScreen = () => this.active && this.question !== null && this.question.question_token === token;
     this.busy = true;
-    this.answering = true;
     this.error = null;
     this.emit();
     try {
@@ -532,7 +529,6 @@ export class LearningController extends ChangeNotifier {
       };
       if (this.source === 'wrong_words') body.exclude_word_public_ids = [...this.recentWordIds];
       const reply = obj(await this.api.post(`${this.#sessionPath(sessionId)}/records`, { body }));
-      this.answering = false;
       if (!onScreen()) return;
 
       const result = isJsonMap(reply.record_result) ? reply.record_result : null;
@@ -573,10 +569,8 @@ export class LearningController extends ChangeNotifier {
         if (onScreen()) this.reveal();
       }
     } catch (error) {
-      this.answering = false;
       if (onScreen()) this.handle(error, LearningMessages.submit);
     } finally {
-      this.answering = false;
       if (this.active) {
         this.busy = false;
         this.emit();
