@@ -1,5 +1,4 @@
 // Builds the service: one fastify instance with its own database, clock and services.
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { ServiceClock } from './clock';
@@ -22,6 +21,7 @@ import { Feedbacks } from './services/feedbacks';
 import { LoginCodes } from './services/login_codes';
 import { Notebooks } from './services/notebooks';
 import { Profiles } from './services/profiles';
+import { newRequestId } from './services/secrets';
 import { StudyFigures } from './services/study_figures';
 import { StudyReports } from './services/study_report';
 import { StudySessions } from './services/study_sessions';
@@ -76,7 +76,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   const app = Fastify({
     logger,
     bodyLimit: config.bodyLimit,
-    genReqId: () => randomBytes(12).toString('base64url'),
+    genReqId: newRequestId,
     requestIdHeader: false,
     ajv: validatorOptions,
     routerOptions: { maxParamLength: 200 },

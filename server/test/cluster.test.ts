@@ -3,6 +3,7 @@
 // a request; SIGTERM stops every process.
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -95,6 +96,35 @@ async function signIn(device: string) {
   return session.data;
 }
 
+interface AskedQuestion {
+  question_token: string;
+  word: { word: { public_id: string } };
+}
+
+/** A client with one kept-alive connection of its own (so one worker serves all its requests). */
+function connection(token: string) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+  const { hostname, port } = new URL(base);
+  const post = <T = Record<string, unknown>>(method: string, url: string, body?: unknown) =>
+    new Promise<{ status: number; data: T }>((resolve, reject) => {
+      const payload = body === undefined ? undefined : JSON.stringify(body);
+      const headers: Record<string, string> = { authorization: `Bearer ${token}` };
+      if (payload !== undefined) headers['content-type'] = 'application/json';
+      const req = http.request({ hostname, port, method, path: `/api/v1/${url}`, headers, agent }, (res) => {
+        let text = '';
+        res.on('data', (chunk) => {
+          text += chunk;
+        });
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, data: (JSON.parse(text) as { data: T }).data }),
+        );
+      });
+      req.on('error', reject);
+      req.end(payload);
+    });
+  return Object.assign(post, { close: () => agent.destroy() });
+}
+
 describe('the service with several workers', () => {
   it('prints one address, with the port every worker serves', async () => {
     expect(output.match(/listening on/g)).toHaveLength(1);
@@ -170,6 +200,68 @@ describe('the service with several workers', () => {
     );
     expect(reads.map((r) => r.data.offset_seconds)).toEqual(Array(12).fill(86_400));
     await api('POST', 'dev/clock', { body: { offset_seconds: 0 } });
+  });
+
+  it('passes the write turn between learners on connections of their own, applying every answer once', async () => {
+    // Each learner keeps one connection, so their writes come through different workers in turn: every
+    // write has to get the turn another worker kept after its own last write.
+    const book = 'book-fixture-cet4';
+    const learners = await Promise.all(
+      ['device-cluster-11', 'device-cluster-12', 'device-cluster-13'].map(async (device) => {
+        const { access_token: token } = await signIn(device);
+        const post = connection(token);
+        const session = await post<{ public_id: string }>(
+          'POST',
+          `study-sessions?word_book_public_id=${book}`,
+        );
+        const first = await post<AskedQuestion>(
+          'GET',
+          `study-sessions/${session.data.public_id}/questions/next?question_type=en_to_cn&question_source=normal`,
+        );
+        return { post, token, id: session.data.public_id, question: first.data as AskedQuestion | null };
+      }),
+    );
+    const ROUNDS = 8;
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const learner of learners) {
+        const question = learner.question as AskedQuestion;
+        const reply = await learner.post<{ correct: boolean; next_question: AskedQuestion | null }>(
+          'POST',
+          `study-sessions/${learner.id}/records`,
+          {
+            question_token: question.question_token,
+            answer: question.word.word.public_id,
+            return_next_question: true,
+            next_question_type: 'en_to_cn',
+            next_question_source: 'normal',
+          },
+        );
+        expect(reply.status).toBe(200);
+        expect(reply.data.correct).toBe(true);
+        // The fixture book has two words: once both are learned, the last answer is sent again.
+        learner.question = reply.data.next_question ?? question;
+      }
+    }
+    // Then all at once, each answer sent twice: still applied once.
+    const burst = await Promise.all(
+      learners.flatMap((learner) =>
+        [0, 1].map(() =>
+          learner.post('POST', `study-sessions/${learner.id}/records`, {
+            question_token: (learner.question as AskedQuestion).question_token,
+            answer: (learner.question as AskedQuestion).word.word.public_id,
+          }),
+        ),
+      ),
+    );
+    expect(burst.map((r) => r.status)).toEqual(Array(6).fill(200));
+    for (const learner of learners) {
+      const overview = await learner.post<{ learned_today: number }>(
+        'GET',
+        `me/study-overview?word_book_public_id=${book}`,
+      );
+      expect(overview.data.learned_today).toBe(2);
+      learner.post.close();
+    }
   });
 
   it('stops every process on SIGTERM', async () => {

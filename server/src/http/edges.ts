@@ -3,7 +3,6 @@
 // of the router and of the connection itself answer with the error envelope (never echoing the URL);
 // JSON bodies must be UTF-8 without duplicate keys; in development only loopback host names are served
 // (a page on another name that resolves to 127.0.0.1 must not reach the service).
-import { randomBytes } from 'node:crypto';
 import type { Socket } from 'node:net';
 import type {
   FastifyError,
@@ -13,6 +12,7 @@ import type {
   FastifyServerOptions,
 } from 'fastify';
 import type { ServiceConfig } from '../config';
+import { newRequestId } from '../services/secrets';
 import { ApiError, errorBody, MESSAGES } from './envelope';
 
 export const EDGE_MESSAGES = {
@@ -49,8 +49,6 @@ export function edgeServerOptions(settings: EdgeSettings): Partial<FastifyServer
     frameworkErrors: routerError,
   } as Partial<FastifyServerOptions>;
 }
-
-const newRequestId = () => randomBytes(12).toString('base64url');
 
 type ConnectionFailure = [status: number, reason: string, code: string, message: string];
 

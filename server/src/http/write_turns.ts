@@ -1,22 +1,34 @@
 // Turns for writing requests across the worker processes. SQLite lets one writer in at a time; when
 // many processes try for its lock at once they poll, and the lock stays idle between a release and
 // the next try. So the primary hands out turns in arrival order: a worker asks for a turn before it
-// runs writing requests (POST, PATCH, PUT, DELETE) and gives it back when their replies are ready,
-// waiting without blocking its event loop (reads go on meanwhile). Turns only order the writers: correctness
-// still comes from the database's own lock, so a turn that is not given back in time is passed on.
+// runs writing requests (POST, PATCH, PUT, DELETE) and is done with them once their handlers have
+// returned, waiting without blocking its event loop (reads go on meanwhile).
+//
+// A worker keeps a turn nobody else has asked for: its next writes start at once, without a round trip
+// to the primary (a learner answering alone writes through one worker). When another worker asks, the
+// primary recalls the turn; the holder gives it back at once if it is idle, else as soon as the writes
+// it is running have returned. A grant made while others wait is recalled from the start, so under load
+// turns pass on as soon as each batch is done. Turns only order the writers: correctness still comes
+// from the database's own lock, so a recalled turn that is not given back in time is passed on.
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const ASK = 'varnel:write-turn';
 const GRANT = 'varnel:write-grant';
+const RECALL = 'varnel:write-recall';
 const DONE = 'varnel:write-done';
 
-/** A turn held longer than this is passed on to the next writer. */
+/** A recalled turn held longer than this is passed on to the next writer. */
 export const TURN_LEASE_MS = 1000;
 
-interface TurnMessage {
+/** Writing requests a turn granted while others wait takes in at once, so that they get theirs. */
+export const WRITES_PER_TURN = 32;
+
+export interface TurnMessage {
   type: string;
   id: number;
+  /** On a grant: others are waiting, so the turn goes back once its writes are done. */
+  recall?: boolean;
 }
 
 const isTurnMessage = (message: unknown): message is TurnMessage =>
@@ -25,74 +37,119 @@ const isTurnMessage = (message: unknown): message is TurnMessage =>
   typeof (message as TurnMessage).type === 'string' &&
   typeof (message as TurnMessage).id === 'number';
 
+/** One worker as the primary sees it. */
+export interface TurnPeer {
+  send(message: TurnMessage): void;
+  isConnected(): boolean;
+}
+
+/** The primary's link to its workers: their turn messages and their exits. */
+export interface TurnHub<P extends TurnPeer> {
+  onMessage(listener: (peer: P, message: unknown) => void): void;
+  onExit(listener: (peer: P) => void): void;
+}
+
+const clusterHub: TurnHub<Worker> = {
+  onMessage: (listener) => cluster.on('message', listener),
+  onExit: (listener) => cluster.on('exit', listener),
+};
+
 /** The primary's side: one queue of turns for every worker. */
-export function serveWriteTurns(): void {
-  const queue: { worker: Worker; id: number }[] = [];
-  let holder: { worker: Worker; id: number } | null = null;
+export function serveWriteTurns<P extends TurnPeer>(
+  hub: TurnHub<P> = clusterHub as unknown as TurnHub<P>,
+  leaseMs = TURN_LEASE_MS,
+): void {
+  const queue: { peer: P; id: number }[] = [];
+  let holder: { peer: P; id: number } | null = null;
+  let recalled = false;
   let lease: NodeJS.Timeout | null = null;
 
-  const grantNext = () => {
+  const recall = () => {
+    if (!holder || recalled) return;
+    recalled = true;
+    lease = setTimeout(grantNext, leaseMs);
+    holder.peer.send({ type: RECALL, id: holder.id });
+  };
+
+  function grantNext(): void {
     if (lease) clearTimeout(lease);
     lease = null;
     holder = null;
+    recalled = false;
     while (queue.length > 0) {
-      const next = queue.shift() as { worker: Worker; id: number };
-      if (!next.worker.isConnected()) continue;
+      const next = queue.shift() as { peer: P; id: number };
+      if (!next.peer.isConnected()) continue;
       holder = next;
-      next.worker.send({ type: GRANT, id: next.id });
-      lease = setTimeout(grantNext, TURN_LEASE_MS);
+      const others = queue.length > 0;
+      if (others) {
+        recalled = true;
+        lease = setTimeout(grantNext, leaseMs);
+      }
+      next.peer.send({ type: GRANT, id: next.id, recall: others });
       return;
     }
-  };
+  }
 
-  cluster.on('message', (worker, message: unknown) => {
+  hub.onMessage((peer, message) => {
     if (!isTurnMessage(message)) return;
     if (message.type === ASK) {
-      queue.push({ worker, id: message.id });
+      queue.push({ peer, id: message.id });
       if (!holder) grantNext();
-    } else if (message.type === DONE && holder?.worker === worker && holder.id === message.id) {
+      else recall();
+    } else if (message.type === DONE && holder?.peer === peer && holder.id === message.id) {
       grantNext();
     }
   });
-  cluster.on('exit', (worker) => {
-    for (let i = queue.length - 1; i >= 0; i--) if (queue[i]?.worker === worker) queue.splice(i, 1);
-    if (holder?.worker === worker) grantNext();
+  hub.onExit((peer) => {
+    for (let i = queue.length - 1; i >= 0; i--) if (queue[i]?.peer === peer) queue.splice(i, 1);
+    if (holder?.peer === peer) grantNext();
   });
 }
 
-/** Writing requests one turn may carry, so that other workers get theirs. */
-export const WRITES_PER_TURN = 32;
+/** A worker's link to the primary. */
+export interface TurnChannel {
+  send(message: TurnMessage): void;
+  onMessage(listener: (message: unknown) => void): void;
+}
+
+const processChannel: TurnChannel = {
+  send: (message) => process.send?.(message),
+  onMessage: (listener) => process.on('message', listener),
+};
 
 /**
- * A worker's side. The worker asks for a turn when a writing request arrives; in its turn it runs
- * every writing request waiting at that moment (up to WRITES_PER_TURN), and gives the turn back when
- * the last of them has its reply.
+ * A worker's side. The worker asks for a turn when a writing request arrives. In its turn it runs
+ * every writing request waiting at that moment (up to WRITES_PER_TURN when others wait) and, while
+ * nobody else asks, those that arrive later; a recalled turn takes in nothing new and goes back when
+ * the last of its writes is done.
  */
-class WorkerTurns {
+export class WorkerTurns {
   private nextId = 0;
   private asked: number | null = null;
   private held: number | null = null;
+  private recalled = false;
   private active = 0;
   private carried = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor() {
-    process.on('message', (message: unknown) => {
-      if (!isTurnMessage(message) || message.type !== GRANT) return;
-      if (message.id !== this.asked) {
-        process.send?.({ type: DONE, id: message.id });
-        return;
+  constructor(private readonly channel: TurnChannel = processChannel) {
+    channel.onMessage((message: unknown) => {
+      if (!isTurnMessage(message)) return;
+      if (message.type === GRANT) this.granted(message);
+      else if (message.type === RECALL && message.id === this.held) {
+        this.recalled = true;
+        if (this.active === 0) this.giveBack();
       }
-      this.asked = null;
-      this.held = message.id;
-      this.carried = 0;
-      this.admitWaiting();
-      if (this.active === 0) this.giveBack();
     });
   }
 
+  /** Whether the worker holds a turn (idle or not). */
+  get holding(): boolean {
+    return this.held !== null;
+  }
+
   acquire(): Promise<void> {
-    if (this.held !== null && this.carried < WRITES_PER_TURN) {
+    if (this.held !== null && !this.recalled) {
       this.active++;
       this.carried++;
       return Promise.resolve();
@@ -105,28 +162,38 @@ class WorkerTurns {
 
   release(): void {
     this.active--;
-    if (this.active > 0) return;
+    if (this.active > 0 || !this.recalled) return;
     this.giveBack();
   }
 
-  private admitWaiting(): void {
-    while (this.waiting.length > 0 && this.carried < WRITES_PER_TURN) {
+  private granted(message: TurnMessage): void {
+    if (message.id !== this.asked) {
+      this.channel.send({ type: DONE, id: message.id });
+      return;
+    }
+    this.asked = null;
+    this.held = message.id;
+    this.recalled = message.recall === true;
+    this.carried = 0;
+    while (this.waiting.length > 0 && (!this.recalled || this.carried < WRITES_PER_TURN)) {
       this.active++;
       this.carried++;
       (this.waiting.shift() as () => void)();
     }
+    if (this.active === 0 && this.recalled) this.giveBack();
   }
 
   private giveBack(): void {
-    if (this.held !== null) process.send?.({ type: DONE, id: this.held });
+    if (this.held !== null) this.channel.send({ type: DONE, id: this.held });
     this.held = null;
+    this.recalled = false;
     if (this.waiting.length > 0) this.ask();
   }
 
   private ask(): void {
     if (this.asked !== null || this.held !== null) return;
     this.asked = ++this.nextId;
-    process.send?.({ type: ASK, id: this.asked });
+    this.channel.send({ type: ASK, id: this.asked });
   }
 }
 
@@ -136,26 +203,81 @@ declare module 'fastify' {
   interface FastifyRequest {
     inWriteTurn: boolean;
   }
+  interface FastifyInstance {
+    /**
+     * Runs `write` in a write turn of its own and gives the turn back as soon as it returns. For
+     * routes with `config: { ownWriteTurn: true }`, whose reads before and after the write then run
+     * outside any turn.
+     */
+    writeTurn<T>(write: () => T): Promise<T>;
+  }
+  interface FastifyContextConfig {
+    /** The route takes its write turn itself, around its write alone (`app.writeTurn`). */
+    ownWriteTurn?: boolean;
+  }
 }
 
 /** Worker processes of the cluster take turns for their writing requests; elsewhere nothing changes. */
-export function installWriteTurns(app: FastifyInstance): void {
-  if (!cluster.isWorker || !process.send) return;
-  const turns = new WorkerTurns();
+export function installWriteTurns(app: FastifyInstance, given?: WorkerTurns): void {
+  const turns = given ?? (cluster.isWorker && process.send ? new WorkerTurns() : null);
+  if (!turns) {
+    app.decorate('writeTurn', async <T>(write: () => T) => write());
+    return;
+  }
+  app.decorate('writeTurn', async <T>(write: () => T) => {
+    await turns.acquire();
+    try {
+      return write();
+    } finally {
+      turns.release();
+    }
+  });
   app.decorateRequest('inWriteTurn', false);
-  const release = async (request: FastifyRequest) => {
+  const release = (request: FastifyRequest) => {
     if (!request.inWriteTurn) return;
     request.inWriteTurn = false;
     turns.release();
   };
-  app.addHook('preHandler', async (request) => {
-    if (!WRITING.has(request.method)) return;
-    // An upload streams its body inside the handler; it takes the database's lock by itself.
-    if ((request.headers['content-type'] ?? '').startsWith('multipart/')) return;
-    await turns.acquire();
-    request.inWriteTurn = true;
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (
+      !WRITING.has(request.method) ||
+      request.routeOptions.config.ownWriteTurn === true ||
+      // An upload streams its body inside the handler; it takes the database's lock by itself.
+      (request.headers['content-type'] ?? '').startsWith('multipart/')
+    ) {
+      done();
+      return;
+    }
+    turns.acquire().then(() => {
+      request.inWriteTurn = true;
+      done();
+    });
   });
-  app.addHook('onSend', async (request) => release(request));
-  app.addHook('onResponse', async (request) => release(request));
-  app.addHook('onRequestAbort', async (request) => release(request));
+  // The handler's writes are committed once it has returned: the turn goes back right then, before
+  // its reply (or any other reply of the batch) is serialised and sent.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((method) => WRITING.has(method))) return;
+    const handler = route.handler;
+    route.handler = async function inTurn(this: FastifyInstance, request, reply) {
+      try {
+        return await handler.call(this, request, reply);
+      } finally {
+        release(request);
+      }
+    };
+  });
+  // Replies made before the handler ran (a hook's refusal) give the turn back as they are sent.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    release(request);
+    done(null, payload);
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    release(request);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    release(request);
+    done();
+  });
 }

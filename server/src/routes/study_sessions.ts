@@ -131,10 +131,17 @@ export async function studySessionRoutes(
 
   app.post<SessionParams & { Body: AnswerInput }>(
     '/study-sessions/:id/records',
-    { onRequest: app.requireUser, schema: { params: sessionParams, body: recordBody } },
+    {
+      onRequest: app.requireUser,
+      schema: { params: sessionParams, body: recordBody },
+      // Only the answer's transaction runs in the write turn; the session is found before it and the
+      // next question's content read after it.
+      config: { ownWriteTurn: true },
+    },
     async (request) => {
       const session = sessions.find(userOf(request).id, request.params.id);
-      return ok(sessions.answer(session, request.body));
+      const recorded = await app.writeTurn(() => sessions.recordAnswer(session, request.body));
+      return ok(sessions.answerReply(session, recorded));
     },
   );
 

@@ -116,6 +116,11 @@ export interface AnswerReply {
   next_question: Question | null;
 }
 
+/** An answer as committed: its reply without the next question's content, and the next question's record. */
+export interface RecordedAnswer extends Omit<AnswerReply, 'next_question'> {
+  next: RecordRow | null;
+}
+
 const MODE_OF_SOURCE = { normal: 'new', due_review: 'review', wrong_words: 'wrong' } as const;
 const EMPTY_TALLY: Tally = { correct_count: 0, wrong_count: 0, new_words_count: 0, review_words_count: 0 };
 
@@ -537,8 +542,12 @@ export class StudySessions {
 
   // ---- Answers ----
 
-  answer(session: SessionRow, input: AnswerInput): AnswerReply {
-    const judged = this.db.transaction(() => {
+  /**
+   * The writing half of an answer: judges and applies it and picks the next question, in one
+   * transaction. `answerReply` then reads the next question's content, outside the write.
+   */
+  recordAnswer(session: SessionRow, input: AnswerInput): RecordedAnswer {
+    return this.db.transaction((): RecordedAnswer => {
       const record = this.recordByToken.get(session.id, input.question_token) as RecordRow | undefined;
       if (!record) throw invalid(STUDY_MESSAGES.questionNotFound, 'question_not_found');
       const word = this.word(record.word_id);
@@ -569,7 +578,11 @@ export class StudySessions {
         next,
       };
     })();
-    const { next, ...reply } = judged;
+  }
+
+  /** The reply to a recorded answer, with the next question's content. */
+  answerReply(session: SessionRow, recorded: RecordedAnswer): AnswerReply {
+    const { next, ...reply } = recorded;
     return {
       ...reply,
       next_question: next && session.book_id !== null ? this.question(next, session.book_id) : null,
