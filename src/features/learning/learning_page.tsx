@@ -440,7 +440,12 @@ const OptionTile = memo(function OptionTile({
       data-mark={mark}
       data-testid={`learning-option-${index}`}
       disabled={!enabled}
-      onClick={() => onChoose(value, index)}
+      onClick={(event) => {
+        // The tile leaves with the question: dropping its focus now spares the browser a layout
+        // when the question pane is removed.
+        event.currentTarget.blur();
+        onChoose(value, index);
+      }}
     >
       <span className="learning-option__badge" aria-hidden="true">
         {String.fromCharCode(65 + index)}
@@ -481,6 +486,10 @@ function SpellingField({ c, spelling }: Shared) {
   );
 }
 
+/**
+ * Drops the focus before the focused control's view is replaced: a focused element removed from a
+ * page whose layout is out of date makes the browser lay the page out at once.
+ */
 function blurFocus(): void {
   const focused = document.activeElement;
   if (focused instanceof HTMLElement) focused.blur();
@@ -502,6 +511,7 @@ function ActionButton({ c, spelling }: Shared) {
         label={groupDone ? '完成本组' : '下一个'}
         busy={busy}
         onPressed={() => {
+          blurFocus();
           spelling.clear();
           void c.next();
         }}
@@ -525,7 +535,15 @@ function ActionButton({ c, spelling }: Shared) {
     );
   } else if (wrong) {
     testId = 'learning-show-answer';
-    button = <VarnelButton label="查看答案" onPressed={() => c.reveal()} />;
+    button = (
+      <VarnelButton
+        label="查看答案"
+        onPressed={() => {
+          blurFocus();
+          c.reveal();
+        }}
+      />
+    );
   }
   if (button === null) return null;
   return (
