@@ -24,17 +24,14 @@ const lighterRenderer = {
   react: 'preact/compat',
 };
 
-// The modules of the signed-in main screen and its first tab (src/app/preload.ts downloads them early).
-const mainModules = ['/src/app/tabs.tsx', '/src/features/home/home_page.tsx'];
 // The browser host, which every start loads right after the entry: the page downloads it alongside.
 const hostModule = '/src/host/index.ts';
-const MAIN_FILES_MARKER = '__VARNEL_MAIN_FILES__';
 
-/** Writes the built files of `mainModules` (their chunks, the chunks these import, their styles). */
-function mainFilesList(): Plugin {
+/** Names the built browser host in index.html as a module preload. */
+function hostPreload(): Plugin {
   let base = '/';
   return {
-    name: 'varnel-main-files',
+    name: 'varnel-host-preload',
     apply: 'build',
     configResolved(config) {
       base = config.base;
@@ -50,37 +47,11 @@ function mainFilesList(): Plugin {
         return [{ tag: 'link', attrs, injectTo: 'head' }];
       },
     },
-    generateBundle(_options, bundle) {
-      const chunks = Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [item] : []));
-      const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
-      const loaded = new Set<string>();
-      const visit = (name: string, into: Set<string>) => {
-        if (into.has(name)) return;
-        into.add(name);
-        for (const next of byName.get(name)?.imports ?? []) visit(next, into);
-      };
-      for (const entry of chunks.filter((chunk) => chunk.isEntry)) visit(entry.fileName, loaded);
-      const wanted = new Set<string>();
-      for (const chunk of chunks) {
-        const id = chunk.facadeModuleId?.replaceAll('\\', '/') ?? '';
-        if (mainModules.some((module) => id.endsWith(module))) visit(chunk.fileName, wanted);
-      }
-      const files: string[] = [];
-      for (const name of wanted) {
-        if (loaded.has(name)) continue;
-        files.push(name, ...(byName.get(name)?.viteMetadata?.importedCss ?? []));
-      }
-      const list = [...new Set(files)].map((file) => `${base}${file}`).join(',');
-      for (const chunk of chunks) {
-        if (chunk.code.includes(MAIN_FILES_MARKER))
-          chunk.code = chunk.code.replaceAll(MAIN_FILES_MARKER, list);
-      }
-    },
   };
 }
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), mainFilesList()],
+  plugins: [react(), hostPreload()],
   resolve: command === 'build' && process.env.VARNEL_RENDERER !== 'react' ? { alias: lighterRenderer } : {},
   server: {
     host: '127.0.0.1',

@@ -173,7 +173,9 @@ describe('root screen choice', () => {
           installPalette: () => {},
           createNative: () => new VarnelNative(r.channel),
           createApi: (native) => makeTestApi({ transport: r.transport, tokens: native }),
-          preloadMain: () => seen.push(r.transport.requests.map((request) => request.path)),
+          preloadMain: () => {
+            seen.push(r.transport.requests.map((request) => request.path));
+          },
         }),
       );
       await flushMicrotasks();
@@ -181,6 +183,75 @@ describe('root screen choice', () => {
       expect(controller.screen.kind).toBe(screen);
     },
   );
+
+  it('a start that leads to the tabs waits for the main screen code before it leaves loading', async () => {
+    const r = rig({ ...accepted, onboarding_completed: true }, signedInTokens);
+    let arrived!: () => void;
+    const code = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    const controller = track(
+      new VarnelAppController({
+        platform: r.platform,
+        checkUpdate: async () => {},
+        installPalette: () => {},
+        createNative: () => new VarnelNative(r.channel),
+        createApi: (native) => makeTestApi({ transport: r.transport, tokens: native }),
+        preloadMain: () => code,
+      }),
+    );
+    await flushMicrotasks();
+    expect(r.transport.requests.map((q) => q.path)).toContain('me');
+    expect(controller.screen.kind).toBe('loading');
+    arrived();
+    await flushMicrotasks();
+    expect(controller.screen.kind).toBe('tabs');
+  });
+
+  describe('the catalogue asked for at start-up', () => {
+    const catalogue = [{ public_id: 'book-cet4', name: '四级核心词汇' }];
+    const start = (prefs: Record<string, unknown>, tokens = signedInTokens) => {
+      const r = rig(prefs, tokens);
+      r.transport.on('GET', 'word-books', ok(catalogue));
+      const controller = track(
+        new VarnelAppController({
+          platform: r.platform,
+          checkUpdate: async () => {},
+          installPalette: () => {},
+          createNative: () => new VarnelNative(r.channel),
+          createApi: (native) => makeTestApi({ transport: r.transport, tokens: native }),
+          prefetchCatalogue: (api) => api.get('word-books', { auth: false }),
+        }),
+      );
+      return { r, controller };
+    };
+
+    it('goes out beside the user record and is handed over once', async () => {
+      const { r, controller } = start({ ...accepted, onboarding_completed: true });
+      await flushMicrotasks();
+      expect(controller.screen.kind).toBe('tabs');
+      expect(r.transport.requests.map((q) => q.path).slice(0, 2)).toEqual(['word-books', 'me']);
+      await expect(controller.takeCatalogue()).resolves.toEqual(catalogue);
+      expect(controller.takeCatalogue()).toBeNull();
+    });
+
+    it.each([
+      { name: 'the questionnaire is still to come', prefs: { ...accepted } },
+      { name: 'no consent', prefs: { onboarding_completed: true } },
+    ])('is not asked for when $name', async ({ prefs }) => {
+      const { r, controller } = start(prefs);
+      await flushMicrotasks();
+      expect(r.transport.requests.map((q) => q.path)).not.toContain('word-books');
+      expect(controller.takeCatalogue()).toBeNull();
+    });
+
+    it('is dropped when the account changes before the tabs take it', async () => {
+      const { controller } = start({ ...accepted, onboarding_completed: true });
+      await flushMicrotasks();
+      await controller.api.clearSession();
+      expect(controller.takeCatalogue()).toBeNull();
+    });
+  });
 
   it('makes no service call and no update check before consent; accepting restores, then checks', async () => {
     const r = rig({}, signedInTokens);

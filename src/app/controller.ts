@@ -21,11 +21,18 @@ export interface VarnelAppServices {
   /** Writes the palette's CSS variables; the document's root element by default. */
   readonly installPalette?: (palette: VarnelPalette) => void;
   /**
-   * Starts loading the signed-in main screen's code without waiting for it; called at start-up once
-   * the privacy policy was accepted and the stored tokens show a session, so that the download
-   * overlaps the request for the user record.
+   * Starts loading the signed-in main screen's code; called at start-up once the privacy policy was
+   * accepted and the stored tokens show a session, so that the download overlaps the request for the
+   * user record. What it returns settles when the code has arrived or failed (never rejects): a
+   * start-up that leads to the tabs waits for it, so that the tabs draw in one go.
    */
-  readonly preloadMain?: () => void;
+  readonly preloadMain?: () => Promise<void> | void;
+  /**
+   * Asks for the book catalogue, which needs no sign-in; called with `preloadMain` for a learner who
+   * goes to the tabs, so that the request overlaps the one for the user record and the home tab's
+   * first load finds the reply (see `takeCatalogue`).
+   */
+  readonly prefetchCatalogue?: (api: VarnelApi) => Promise<unknown>;
 }
 
 /** The one screen that stands at the bottom of the navigation. */
@@ -74,7 +81,10 @@ export class VarnelAppController extends ChangeNotifier {
 
   readonly #checkUpdate: (api: VarnelApi, contextOf: () => Navigator | null) => Promise<void>;
   readonly #installPalette: (palette: VarnelPalette) => void;
-  readonly #preloadMain: () => void;
+  readonly #preloadMain: () => Promise<void> | void;
+  readonly #prefetchCatalogue: ((api: VarnelApi) => Promise<unknown>) | null;
+  /** The catalogue asked for during the start-up, with the account generation it was asked in. */
+  #catalogue: { readonly generation: number; readonly reply: Promise<unknown> } | null = null;
   readonly #subscriptions: Unsubscribe[] = [];
   readonly #onThemes = () => this.applyTheme();
   readonly #onAccount = () => this.accountChanged();
@@ -85,6 +95,7 @@ export class VarnelAppController extends ChangeNotifier {
     this.#checkUpdate = services.checkUpdate ?? checkAppUpdate;
     this.#installPalette = services.installPalette ?? defaultInstallPalette;
     this.#preloadMain = services.preloadMain ?? (() => {});
+    this.#prefetchCatalogue = services.prefetchCatalogue ?? null;
 
     this.native = services.createNative?.() ?? new VarnelNative();
     this.api =
@@ -139,9 +150,17 @@ export class VarnelAppController extends ChangeNotifier {
       this.themes.restore(preferences);
       this.applyTheme();
       if (this.privacyAccepted) {
-        await this.api.restore(this.#preloadMain);
+        let mainCode = null as Promise<void> | null;
+        await this.api.restore(() => {
+          mainCode = this.#signedInAtStart() ?? null;
+        });
         if (!current()) return;
         if (this.api.loggedIn) void this.themes.syncFromAccount(this.api);
+        // The tabs draw in one go once their code is there (it was asked for with the user record).
+        if (mainCode !== null && this.api.loggedIn && this.onboardingCompleted) {
+          await mainCode;
+          if (!current()) return;
+        }
       }
     } catch (error) {
       if (current()) this.startupError = error;
@@ -150,6 +169,31 @@ export class VarnelAppController extends ChangeNotifier {
     this.loading = false;
     this.#rebuild();
     if (this.privacyAccepted) this.scheduleUpdateCheck();
+  }
+
+  /** The stored tokens show a session: the main screen's code and the catalogue are asked for. */
+  #signedInAtStart(): Promise<void> | void {
+    const mainCode = this.#preloadMain();
+    this.#askCatalogue();
+    return mainCode;
+  }
+
+  #askCatalogue(): void {
+    if (!this.onboardingCompleted || !this.#prefetchCatalogue) return;
+    const reply = this.#prefetchCatalogue(this.api);
+    // Read by the home tab's first load; a failure there is asked for again.
+    reply.catch(() => {});
+    this.#catalogue = { generation: this.api.generation, reply };
+  }
+
+  /**
+   * The catalogue reply asked for during the start-up, once: null when there is none, or when the
+   * account changed since.
+   */
+  takeCatalogue(): Promise<unknown> | null {
+    const catalogue = this.#catalogue;
+    this.#catalogue = null;
+    return catalogue !== null && catalogue.generation === this.api.generation ? catalogue.reply : null;
   }
 
   /** The privacy screen has told the host; the session is restored and the start-up finishes. */

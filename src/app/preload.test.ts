@@ -1,36 +1,72 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { mainFiles, preloadMainFiles } from './preload';
+import { act, render, screen } from '@testing-library/react';
+import { createElement, Suspense } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { LoadBoundary } from '../core/navigation';
+import { preloadableScreen } from './preload';
 
-afterEach(() => {
-  for (const link of document.head.querySelectorAll('link')) link.remove();
-});
+function Greeting({ name }: { name: string }) {
+  return createElement('p', null, `你好 ${name}`);
+}
 
-describe('main screen preload', () => {
-  it.each([
-    { list: '__VARNEL_MAIN_FILES__', files: [] },
-    { list: '', files: [] },
-    { list: '/assets/tabs-a.js', files: ['/assets/tabs-a.js'] },
-    { list: '/assets/tabs-a.js,/assets/home-b.css,', files: ['/assets/tabs-a.js', '/assets/home-b.css'] },
-  ])('reads "$list" as $files', ({ list, files }) => {
-    expect(mainFiles(list)).toEqual(files);
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const shown = (Screen: React.ComponentType<{ name: string }>) =>
+  render(
+    createElement(
+      LoadBoundary,
+      null,
+      createElement(
+        Suspense,
+        { fallback: createElement('p', null, '加载中') },
+        createElement(Screen, { name: '小明' }),
+      ),
+    ),
+  );
+
+describe('preloadable screen', () => {
+  it('draws in its first render once preloaded, and asks for its code once', async () => {
+    const importer = vi.fn(async () => ({ default: Greeting }));
+    const Screen = preloadableScreen(importer);
+    Screen.preload();
+    Screen.preload();
+    await act(async () => {});
+    expect(Screen.loaded()).toBe(true);
+    const view = shown(Screen);
+    expect(view.container.textContent).toBe('你好 小明');
+    expect(importer).toHaveBeenCalledTimes(1);
   });
 
-  it('downloads scripts as modules and styles as styles, each once, without applying a style', () => {
-    preloadMainFiles(['/assets/tabs-a.js', '/assets/home-b.css']);
-    preloadMainFiles(['/assets/tabs-a.js']);
-    const links = [...document.head.querySelectorAll('link')].map((link) => ({
-      rel: link.rel,
-      as: link.getAttribute('as'),
-      href: link.getAttribute('href'),
-    }));
-    expect(links).toEqual([
-      { rel: 'modulepreload', as: null, href: '/assets/tabs-a.js' },
-      { rel: 'preload', as: 'style', href: '/assets/home-b.css' },
-    ]);
+  it('suspends when its code has not arrived, then draws without asking again', async () => {
+    const load = deferred<{ default: typeof Greeting }>();
+    const importer = vi.fn(() => load.promise);
+    const Screen = preloadableScreen(importer);
+    Screen.preload();
+    shown(Screen);
+    expect(screen.getByText('加载中')).toBeInTheDocument();
+    await act(async () => load.resolve({ default: Greeting }));
+    expect(await screen.findByText('你好 小明')).toBeInTheDocument();
+    expect(importer).toHaveBeenCalledTimes(1);
   });
 
-  it('preloads nothing outside a production build', () => {
-    preloadMainFiles();
-    expect(document.head.querySelectorAll('link')).toHaveLength(0);
+  it('a failed preload is asked for again when the screen is shown', async () => {
+    const importer = vi
+      .fn<() => Promise<{ default: typeof Greeting }>>()
+      .mockRejectedValueOnce(new TypeError('offline'))
+      .mockResolvedValue({ default: Greeting });
+    const Screen = preloadableScreen(importer);
+    Screen.preload();
+    await act(async () => {});
+    expect(Screen.loaded()).toBe(false);
+    shown(Screen);
+    expect(await screen.findByText('你好 小明')).toBeInTheDocument();
+    expect(importer).toHaveBeenCalledTimes(2);
   });
 });

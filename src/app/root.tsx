@@ -6,7 +6,7 @@ import { VarnelError, VarnelThemeVersion } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { VarnelAppController, type VarnelAppServices } from './controller';
 import { releaseTextFocus } from './focus';
-import { preloadMainFiles } from './preload';
+import { MainTabsScreen, preloadMainScreens } from './preload';
 import './app.css';
 
 // Screens after the first are their own chunks.
@@ -17,7 +17,6 @@ const LoginPage = lazyScreen(() => import('../features/auth/auth').then((m) => (
 const OnboardingPage = lazyScreen(() =>
   import('../features/onboarding/onboarding').then((m) => ({ default: m.OnboardingPage })),
 );
-const VarnelTabs = lazyScreen(() => import('./tabs').then((m) => ({ default: m.VarnelTabs })));
 
 export interface VarnelAppProps {
   /** Replaces the app's services (tests). */
@@ -27,7 +26,12 @@ export interface VarnelAppProps {
 /** The app root: owns the services for the run and shows the one root screen. */
 export function VarnelApp({ services }: VarnelAppProps = {}) {
   const [controller] = useState(
-    () => new VarnelAppController({ preloadMain: preloadMainFiles, ...services }),
+    () =>
+      new VarnelAppController({
+        preloadMain: preloadMainScreens,
+        prefetchCatalogue: (api) => api.get('word-books', { auth: false }),
+        ...services,
+      }),
   );
   const [messenger] = useState(() => new VarnelMessenger());
   useNotifier(controller);
@@ -72,10 +76,11 @@ function rootScreen(controller: VarnelAppController): ReactNode {
       return <OnboardingPage api={api} native={native} onFinished={() => controller.finishedOnboarding()} />;
     case 'tabs':
       return (
-        <VarnelTabs
+        <MainTabsScreen
           key={screen.key}
           api={api}
           native={native}
+          takeCatalogue={() => controller.takeCatalogue()}
           onLogout={() => controller.logout()}
           onLogin={() => controller.returnToLogin()}
         />

@@ -5,12 +5,10 @@ import { LoadBoundary, lazyScreen, ScreenLoading, useBackHandler } from '../core
 import { useVarnelPalette } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { blurActiveElement } from './focus';
+import { HomeScreen } from './preload';
 import { VarnelNavigationIndicator, VarnelTabsController } from './tabs_controller';
 import './app.css';
 
-const HomePage = lazyScreen(() =>
-  import('../features/home/home_page').then((module) => ({ default: module.HomePage })),
-);
 const DictionaryPage = lazyScreen(() =>
   import('../features/dictionary/dictionary_page').then((module) => ({ default: module.DictionaryPage })),
 );
@@ -26,6 +24,8 @@ export interface VarnelTabsProps {
   readonly native: VarnelNative;
   readonly onLogout: () => Promise<void> | void;
   readonly onLogin: () => void;
+  /** The book catalogue reply asked for during the start-up, taken by the home tab's first load. */
+  readonly takeCatalogue?: () => Promise<unknown> | null;
 }
 
 interface TabSpec {
@@ -49,7 +49,7 @@ const indicatorBox = { x: 0, y: 0, width: 64, height: 32 };
  * The main screen of a signed-in user or a guest: four tabs under a navigation bar. A tab's
  * screen is built on its first visit and then kept mounted off-stage, so it keeps its state.
  */
-export function VarnelTabs({ api, native, onLogout, onLogin }: VarnelTabsProps) {
+export function VarnelTabs({ api, native, onLogout, onLogin, takeCatalogue }: VarnelTabsProps) {
   useVarnelPalette();
   const [controller] = useState(() => new VarnelTabsController());
   useNotifier(controller);
@@ -67,7 +67,14 @@ export function VarnelTabs({ api, native, onLogout, onLogin }: VarnelTabsProps) 
   const selected = controller.selected;
   const screens: ReactNode[] = [
     <Suspense key="home" fallback={<ScreenLoading />}>
-      <HomePage api={api} native={native} active={selected === 0} onLogin={onLogin} onHome={onHome} />
+      <HomeScreen
+        api={api}
+        native={native}
+        active={selected === 0}
+        onLogin={onLogin}
+        onHome={onHome}
+        takeCatalogue={takeCatalogue}
+      />
     </Suspense>,
     controller.isBuilt(1) ? (
       <Suspense key="dictionary" fallback={<ScreenLoading />}>

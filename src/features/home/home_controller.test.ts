@@ -123,6 +123,38 @@ describe('HomeController.load', () => {
     expect(kit.channel.callsOf('preferences.write')).toHaveLength(0);
   });
 
+  describe('with a catalogue reply asked for before it', () => {
+    const asked = [catalogueEntry('book-cet4', { name: '早到的目录' })];
+
+    it.each([
+      {
+        name: 'the first load uses it; the next asks the service',
+        reply: (): Promise<unknown> => Promise.resolve(asked),
+        firstName: '早到的目录',
+        firstRequests: 0,
+      },
+      {
+        name: 'a failed one is asked for again',
+        reply: (): Promise<unknown> => Promise.reject(new ApiException('网络连接失败，请稍后重试')),
+        firstName: undefined,
+        firstRequests: 1,
+      },
+    ])('$name', async ({ reply, firstName, firstRequests }) => {
+      kit = await homeKit({ signedIn: false });
+      const catalogue = reply();
+      catalogue.catch(() => {});
+      c = new HomeController(kit.api, kit.native, { catalogue });
+      const catalogueRequests = () => kit.transport.requests.filter((r) => r.path === 'word-books').length;
+      await c.load();
+      expect(c.error).toBeNull();
+      expect(c.books[0]?.name).toBe(firstName ?? catalogueEntry('book-cet4').name);
+      expect(catalogueRequests()).toBe(firstRequests);
+      expect(kit.channel.callsOf('books.sync')).toHaveLength(1);
+      await c.load();
+      expect(catalogueRequests()).toBe(firstRequests + 1);
+    });
+  });
+
   it('signed in: stores every reply, mirrors the setting into preferences and passes the counts', async () => {
     await setup({ preferences: { other: 1 } });
     kit.serve('book-cet4', {

@@ -62,10 +62,16 @@ export function normalizeBook(record: JsonMap): BookEntry {
 /**
  * The book catalogue: the service's entries (fetched without the token) laid over the host's
  * records, in the host's order. The host keeps its own "id" and "is_active"; "word_count" starts
- * null (the home load fills it from the learner's progress).
+ * null (the home load fills it from the learner's progress). `asked` is a reply of that request
+ * already on its way (made at start-up); when it fails, the catalogue is asked for again.
  */
-export async function loadVarnelBooks(api: VarnelApi, native: VarnelNative): Promise<BookEntry[]> {
-  const catalogue = objects(await api.get('word-books', { auth: false }));
+export async function loadVarnelBooks(
+  api: VarnelApi,
+  native: VarnelNative,
+  asked: Promise<unknown> | null = null,
+): Promise<BookEntry[]> {
+  const fetchCatalogue = () => api.get('word-books', { auth: false });
+  const catalogue = objects(await (asked ? asked.catch(fetchCatalogue) : fetchCatalogue()));
   if (catalogue.length === 0) throw new ApiException(HomeMessages.catalogueEmpty);
   const records = await native.syncBooks(catalogue);
   const books: BookEntry[] = [];
@@ -102,11 +108,14 @@ export class HomeController extends ChangeNotifier {
   error: unknown = null;
   overviewError: unknown = null;
   loadSerial = 0;
+  /** A catalogue reply asked for before this controller, used by the first load only. */
+  #askedCatalogue: Promise<unknown> | null;
 
-  constructor(api: VarnelApi, native: VarnelNative) {
+  constructor(api: VarnelApi, native: VarnelNative, options: { catalogue?: Promise<unknown> | null } = {}) {
     super();
     this.api = api;
     this.native = native;
+    this.#askedCatalogue = options.catalogue ?? null;
   }
 
   // ---- Loading ----
@@ -120,7 +129,9 @@ export class HomeController extends ChangeNotifier {
     this._emit();
     const stale = () => serial !== this.loadSerial;
     try {
-      const books = await loadVarnelBooks(this.api, this.native);
+      const asked = this.#askedCatalogue;
+      this.#askedCatalogue = null;
+      const books = await loadVarnelBooks(this.api, this.native, asked);
       this._checkAccount(generation);
       if (stale()) return;
 

@@ -207,6 +207,34 @@ describe('guest', () => {
 });
 
 describe('loading and failures', () => {
+  it('the first load takes the catalogue asked for at start-up, once, without asking the service', async () => {
+    const kit = await homeKit({ catalogue: [catalogueEntry('book-cet4', { name: '四级核心词汇' })] });
+    const takeCatalogue = vi.fn(() =>
+      Promise.resolve<unknown>([catalogueEntry('book-cet4', { name: '早到的目录' })]),
+    );
+    render(
+      <NavigatorHost
+        navigator={new Navigator()}
+        platform={null}
+        root={
+          <HomePage
+            api={kit.api}
+            native={kit.native}
+            active
+            onLogin={() => {}}
+            onHome={() => {}}
+            takeCatalogue={takeCatalogue}
+          />
+        }
+      />,
+    );
+    expect(
+      await within(await screen.findByTestId('home-book-card')).findByText('早到的目录'),
+    ).toBeInTheDocument();
+    expect(takeCatalogue).toHaveBeenCalledTimes(1);
+    expect(kit.transport.requests.map((r) => r.path)).not.toContain('word-books');
+  });
+
   it('a failed first load shows the error with a retry', async () => {
     const kit = await homeKit();
     kit.transport.once('GET', 'word-books', fail(503, 'down', '服务暂不可用'));

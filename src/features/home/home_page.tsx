@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -44,6 +45,8 @@ export interface HomePageProps {
   readonly onLogin: () => void;
   /** Selects the home tab. */
   readonly onHome: () => void;
+  /** The book catalogue reply asked for during the start-up, for the first load (read once). */
+  readonly takeCatalogue?: () => Promise<unknown> | null;
 }
 
 export type LearnMode = 'new' | 'review';
@@ -106,11 +109,11 @@ interface LearningPageProps {
 }
 
 /** The study tab: today's progress and study buttons, the current book and the overview. */
-export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps) {
+export function HomePage({ api, native, active, onLogin, onHome, takeCatalogue }: HomePageProps) {
   useVarnelPalette();
   const navigator = useNavigator();
   const ownRoute = useVarnelRoute();
-  const [c] = useState(() => new HomeController(api, native));
+  const [c] = useState(() => new HomeController(api, native, { catalogue: takeCatalogue?.() ?? null }));
   useNotifier(c);
   const mounted = useMounted();
   const navigating = useRef(false);
@@ -119,10 +122,15 @@ export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps
     latest.current = { active, onLogin, onHome };
   });
 
-  // Before the first paint, so that the tab's requests go out without waiting for a frame.
+  // Before the first paint, so that the tab's requests go out without waiting for a frame. The
+  // notifier hook subscribes only after that paint; this listener redraws sooner, so that a load
+  // answered without a round trip (the catalogue asked for at start-up) lands in the first frame.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   useLayoutEffect(() => {
     void c.load();
+    c.addListener(redraw);
     return () => {
+      c.removeListener(redraw);
       c.dispose();
     };
   }, [c]);

@@ -461,8 +461,10 @@ function SpellingField({ c, spelling }: Shared) {
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    event.currentTarget.blur();
+    const field = event.currentTarget;
+    // The answer is sent first: leaving a text field makes the browser lay the page out.
     void c.submit(spelling.value);
+    field.blur();
   };
   return (
     <input
@@ -526,8 +528,8 @@ function ActionButton({ c, spelling }: Shared) {
         onPressed={
           hasText
             ? () => {
-                blurFocus();
                 void c.submit(spelling.value);
+                blurFocus();
               }
             : null
         }
