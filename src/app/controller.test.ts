@@ -7,7 +7,7 @@ import { TestPlatform } from '../core/platform';
 import { VarnelColors, VarnelPalette } from '../core/theme';
 import { FakeChannel } from '../test/fake_channel';
 import { FakeTransport, fail, flushMicrotasks, makeTestApi, ok } from '../test/fake_transport';
-import { VarnelAppController } from './controller';
+import { VarnelAppController, type VarnelAppServices } from './controller';
 
 const me = { public_id: 'u1', nickname: '小明' };
 
@@ -17,7 +17,8 @@ interface Rig {
   platform: TestPlatform;
   checkUpdate: ReturnType<typeof vi.fn>;
   api: () => VarnelApi;
-  start: () => VarnelAppController;
+  /** A controller on this rig, with further services where a test needs them. */
+  start: (services?: Partial<VarnelAppServices>) => VarnelAppController;
 }
 
 function rig(preferences: Record<string, unknown> = {}, tokens?: { access: string; refresh: string }): Rig {
@@ -36,7 +37,7 @@ function rig(preferences: Record<string, unknown> = {}, tokens?: { access: strin
     platform,
     checkUpdate,
     api: () => api!,
-    start: () =>
+    start: (services = {}) =>
       new VarnelAppController({
         platform,
         checkUpdate,
@@ -46,6 +47,7 @@ function rig(preferences: Record<string, unknown> = {}, tokens?: { access: strin
           api = makeTestApi({ transport, tokens: native });
           return api;
         },
+        ...services,
       }),
   };
 }
@@ -167,12 +169,7 @@ describe('root screen choice', () => {
       const r = rig(prefs, tokens);
       const seen: string[][] = [];
       const controller = track(
-        new VarnelAppController({
-          platform: r.platform,
-          checkUpdate: async () => {},
-          installPalette: () => {},
-          createNative: () => new VarnelNative(r.channel),
-          createApi: (native) => makeTestApi({ transport: r.transport, tokens: native }),
+        r.start({
           preloadMain: () => {
             seen.push(r.transport.requests.map((request) => request.path));
           },
@@ -191,12 +188,7 @@ describe('root screen choice', () => {
       arrived = resolve;
     });
     const controller = track(
-      new VarnelAppController({
-        platform: r.platform,
-        checkUpdate: async () => {},
-        installPalette: () => {},
-        createNative: () => new VarnelNative(r.channel),
-        createApi: (native) => makeTestApi({ transport: r.transport, tokens: native }),
+      r.start({
         preloadMain: () => code,
       }),
     );
@@ -214,12 +206,7 @@ describe('root screen choice', () => {
       const r = rig(prefs, tokens);
       r.transport.on('GET', 'word-books', ok(catalogue));
       const controller = track(
-        new VarnelAppController({
-          platform: r.platform,
-          checkUpdate: async () => {},
-          installPalette: () => {},
-          createNative: () => new VarnelNative(r.channel),
-          createApi: (native) => makeTestApi({ transport: r.transport, tokens: native }),
+        r.start({
           prefetchCatalogue: (api) => api.get('word-books', { auth: false }),
         }),
       );

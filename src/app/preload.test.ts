@@ -2,20 +2,11 @@ import { act, render, screen } from '@testing-library/react';
 import { createElement, Suspense } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { LoadBoundary } from '../core/navigation';
+import { deferred } from '../test/fake_tokens';
 import { preloadableScreen } from './preload';
 
 function Greeting({ name }: { name: string }) {
   return createElement('p', null, `你好 ${name}`);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (reason: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 const shown = (Screen: React.ComponentType<{ name: string }>) =>
