@@ -40,6 +40,11 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   logger?: FastifyServerOptions['logger'];
   /** Another process checkpoints the WAL (the service's checkpointer), so no request ever does. */
   externalCheckpoints?: boolean;
+  /**
+   * The seed books were loaded before this process started (the cluster's primary loads them once,
+   * before it forks its workers), so the catalogue and word content stay as they are while it runs.
+   */
+  seedsLoaded?: boolean;
 }
 
 declare module 'fastify' {
@@ -49,7 +54,13 @@ declare module 'fastify' {
 }
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
-  const { clock: givenClock, logger = false, externalCheckpoints = false, ...overrides } = options;
+  const {
+    clock: givenClock,
+    logger = false,
+    externalCheckpoints = false,
+    seedsLoaded = false,
+    ...overrides
+  } = options;
   const base = defaultConfig();
   const config: ServiceConfig = {
     ...base,
@@ -67,7 +78,9 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   }
   let seedReport: SeedReport;
   try {
-    seedReport = loadSeedBooks(db, config.seedDir, clock);
+    seedReport = seedsLoaded
+      ? { loaded: [], skipped: [], wordsAdded: 0 }
+      : loadSeedBooks(db, config.seedDir, clock);
   } catch (error) {
     db.close();
     throw error;

@@ -109,6 +109,8 @@ async function httpWorker(config: ServiceConfig): Promise<void> {
     ...config,
     logger: { level: process.env.VARNEL_LOG_LEVEL ?? 'warn' },
     externalCheckpoints: true,
+    // The primary loaded the seed books before forking; a replaced worker serves the same catalogue.
+    seedsLoaded: true,
   });
   let closing = false;
   const stop = () => {

@@ -45,7 +45,20 @@ function beginImmediately(db: Db, lockWaitMs: number): void {
   const wait = db.prepare(`PRAGMA busy_timeout = ${lockWaitMs}`);
   db.transaction = ((fn: (...args: never[]) => unknown) => {
     const transaction = plain(fn);
-    const run = (...args: never[]) => {
+    const run = (...args: never[]): unknown => {
+      // A write inside a read snapshot ends the snapshot, writes, and opens a new one for the reads
+      // that follow (they see the write); a read transaction is never turned into a write.
+      const reads = snapshotStatements.get(db);
+      if (reads?.open) {
+        reads.open = false;
+        reads.commit.run();
+        try {
+          return run(...args);
+        } finally {
+          reads.begin.run();
+          reads.open = true;
+        }
+      }
       // Inside another transaction this is a savepoint: the lock is held already.
       if (db.inTransaction) return transaction.immediate(...args);
       const deadline = performance.now() + lockWaitMs;
@@ -74,4 +87,40 @@ function beginImmediately(db: Db, lockWaitMs: number): void {
       database: db,
     });
   }) as unknown as Db['transaction'];
+}
+
+interface SnapshotStatements {
+  begin: Statement;
+  commit: Statement;
+  /** A read snapshot is open on the connection. */
+  open: boolean;
+}
+
+type Statement = Database.Statement<[]>;
+
+const snapshotStatements = new WeakMap<Db, SnapshotStatements>();
+
+/**
+ * Runs `read` (synchronous) in one read transaction: its statements see one state of the database,
+ * and the connection takes its read lock once instead of once per statement. A write transaction
+ * inside it (`db.transaction`) ends the snapshot first and opens a new one after. Inside another
+ * transaction, `read` simply runs in that one.
+ */
+export function readSnapshot<T>(db: Db, read: () => T): T {
+  if (db.inTransaction) return read();
+  let statements = snapshotStatements.get(db);
+  if (!statements) {
+    statements = { begin: db.prepare<[]>('BEGIN DEFERRED'), commit: db.prepare<[]>('COMMIT'), open: false };
+    snapshotStatements.set(db, statements);
+  }
+  statements.begin.run();
+  statements.open = true;
+  try {
+    return read();
+  } finally {
+    if (statements.open) {
+      statements.open = false;
+      statements.commit.run();
+    }
+  }
 }

@@ -111,12 +111,15 @@ export async function studySessionRoutes(
   app.get<SessionParams & { Querystring: { question_type: QuestionType; question_source: QuestionSource } }>(
     '/study-sessions/:id/questions/next',
     { onRequest: app.requireUser, schema: { params: sessionParams, querystring: nextQuery } },
-    async (request) => {
-      const session = sessions.find(userOf(request).id, request.params.id);
-      return question(
-        sessions.nextQuestion(session, request.query.question_type, request.query.question_source),
-      );
-    },
+    async (request) =>
+      question(
+        sessions.nextQuestionOf(
+          userOf(request).id,
+          request.params.id,
+          request.query.question_type,
+          request.query.question_source,
+        ),
+      ),
   );
 
   app.get<SessionParams & { Querystring: { question_type: QuestionType; exclude_word_public_ids?: string } }>(
@@ -124,8 +127,15 @@ export async function studySessionRoutes(
     { onRequest: app.requireUser, schema: { params: sessionParams, querystring: wrongNextQuery } },
     async (request) => {
       const excluded = excludedIds(request.query.exclude_word_public_ids);
-      const session = sessions.find(userOf(request).id, request.params.id);
-      return question(sessions.nextQuestion(session, request.query.question_type, 'wrong_words', excluded));
+      return question(
+        sessions.nextQuestionOf(
+          userOf(request).id,
+          request.params.id,
+          request.query.question_type,
+          'wrong_words',
+          excluded,
+        ),
+      );
     },
   );
 

@@ -31,22 +31,25 @@ const PROGRESS_COLUMNS = `b.public_id, b.name, b.total_words,
 const PROGRESS_FROM = `word_books b
   LEFT JOIN book_progress_counts c ON c.user_id = :user AND c.book_id = b.id`;
 
+/**
+ * The catalogue as read once: its rows change only when the seed books are loaded, which happens before
+ * a process serves its first request (a changed seed folder takes a restart).
+ */
+interface Catalogue {
+  list: readonly BookRow[];
+  byPublicId: Map<string, BookRow>;
+  byId: Map<number, BookRow>;
+}
+
 export class Books {
   private readonly list;
-  private readonly byPublicId;
-  private readonly byId;
   private readonly progressOfUser;
   private readonly progressOfBook;
+  private catalogue: Catalogue | null = null;
 
   constructor(db: Db) {
     this.list = db.prepare(
       'SELECT id, public_id, name, description, stage, grade FROM word_books ORDER BY sort_order, id',
-    );
-    this.byPublicId = db.prepare(
-      'SELECT id, public_id, name, description, stage, grade FROM word_books WHERE public_id = ?',
-    );
-    this.byId = db.prepare(
-      'SELECT id, public_id, name, description, stage, grade FROM word_books WHERE id = ?',
     );
     // Progress counts only words that stand in the book today.
     this.progressOfUser = db.prepare(
@@ -55,12 +58,23 @@ export class Books {
     this.progressOfBook = db.prepare(`SELECT ${PROGRESS_COLUMNS} FROM ${PROGRESS_FROM} WHERE b.id = :book`);
   }
 
-  all(): BookRow[] {
-    return this.list.all() as BookRow[];
+  private read(): Catalogue {
+    if (this.catalogue) return this.catalogue;
+    const list = Object.freeze((this.list.all() as BookRow[]).map((row) => Object.freeze(row)));
+    this.catalogue = {
+      list,
+      byPublicId: new Map(list.map((row) => [row.public_id, row])),
+      byId: new Map(list.map((row) => [row.id, row])),
+    };
+    return this.catalogue;
+  }
+
+  all(): readonly BookRow[] {
+    return this.read().list;
   }
 
   find(publicId: string): BookRow | null {
-    return (this.byPublicId.get(publicId) as BookRow | undefined) ?? null;
+    return this.read().byPublicId.get(publicId) ?? null;
   }
 
   /** The book of a public id; an unknown one is not found ("词书不存在", under `code`). */
@@ -71,7 +85,7 @@ export class Books {
   }
 
   get(id: number): BookRow | null {
-    return (this.byId.get(id) as BookRow | undefined) ?? null;
+    return this.read().byId.get(id) ?? null;
   }
 
   /** One record per catalogue book, untouched books included. */

@@ -3,7 +3,7 @@
 // the question picker uses the same conditions, so what the home screen, the study session and the book
 // list show always agrees, and "no question left" happens exactly when the matching count is 0.
 import { type ServiceClock, studyDay } from '../clock';
-import type { Db } from '../db/database';
+import { type Db, readSnapshot } from '../db/database';
 import type { BookRow, Books } from './books';
 import { addStudyDays } from './review_schedule';
 import type { StudySetting, StudySettings } from './study_settings';
@@ -53,7 +53,7 @@ export class StudyFigures {
   private readonly dueNow;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: ServiceClock,
     private readonly books: Books,
     private readonly settings: StudySettings,
@@ -108,8 +108,10 @@ export class StudyFigures {
 
   today(userId: number, book: BookRow) {
     const now = this.clock.now();
-    const setting: StudySetting = this.settings.read(userId, book);
-    const figures = this.figures(userId, book.id, now);
+    const [setting, figures] = readSnapshot(this.db, (): [StudySetting, BookFigures] => [
+      this.settings.read(userId, book),
+      this.figures(userId, book.id, now),
+    ]);
     return {
       word_book: { public_id: book.public_id },
       study_day: studyDay(now),
@@ -121,10 +123,13 @@ export class StudyFigures {
 
   overview(userId: number, book: BookRow) {
     const now = this.clock.now();
-    const figures = this.figures(userId, book.id, now);
+    const [figures, streak] = readSnapshot(this.db, (): [BookFigures, number] => [
+      this.figures(userId, book.id, now),
+      this.stats.currentStreak(userId, studyDay(now)),
+    ]);
     return {
       word_book: { public_id: book.public_id },
-      current_streak: this.stats.currentStreak(userId, studyDay(now)),
+      current_streak: streak,
       learned_today: figures.learned_today,
       review_due_count: figures.review_due,
       word_book_unseen_words: figures.unlearned_words,
@@ -141,8 +146,10 @@ export class StudyFigures {
   plan(userId: number, book: BookRow) {
     const now = this.clock.now();
     const today = studyDay(now);
-    const daily = this.settings.bookSetting(userId, book.id).daily_new_words;
-    const figures = this.figures(userId, book.id, now);
+    const [daily, figures] = readSnapshot(this.db, (): [number, BookFigures] => [
+      this.settings.bookSetting(userId, book.id).daily_new_words,
+      this.figures(userId, book.id, now),
+    ]);
     const unlearned = figures.unlearned_words;
     const todayShare = Math.min(unlearned, Math.max(0, daily - figures.learned_today));
     const laterDays = Math.ceil((unlearned - todayShare) / daily);

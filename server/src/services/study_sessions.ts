@@ -9,7 +9,7 @@
 // While a session is active its `summary` column holds the running tally; finishing fixes it.
 import { createHash } from 'node:crypto';
 import { type ServiceClock, studyDay } from '../clock';
-import type { Db } from '../db/database';
+import { type Db, readSnapshot } from '../db/database';
 import type { BookRow } from './books';
 import { conflict, invalid, missing } from './errors';
 import { learnedState, type ReviewState, reviewedState } from './review_schedule';
@@ -17,7 +17,7 @@ import { newPublicId, newToken } from './secrets';
 import { UNLEARNED_CONDITION } from './study_figures';
 import type { StudySettings } from './study_settings';
 import type { StudyStats } from './study_stats';
-import { WORD_ENTRY_COLUMNS, type WordEntry, type WordNotes, type Words } from './words';
+import type { WordContent, WordEntry, WordNotes, Words } from './words';
 
 export const QUESTION_TYPES = ['en_to_cn', 'cn_to_en', 'spelling'] as const;
 export type QuestionType = (typeof QUESTION_TYPES)[number];
@@ -163,7 +163,6 @@ export class StudySessions {
   private readonly openRecords;
   private readonly answerRecord;
   private readonly earlierReviewAnswer;
-  private readonly wordById;
   private readonly wordIdsByPublicId;
   private readonly pick: Record<QuestionSource, { fresh: Statement; any: Statement | null; one: Statement }>;
   private readonly bookSpan;
@@ -220,7 +219,6 @@ export class StudySessions {
       `SELECT 1 FROM study_records WHERE session_id = ? AND word_id = ? AND id != ?
          AND question_source IN ('due_review', 'wrong_words') AND answered_at IS NOT NULL LIMIT 1`,
     );
-    this.wordById = db.prepare(`SELECT w.id, ${WORD_ENTRY_COLUMNS} FROM words w WHERE w.id = ?`);
     this.wordIdsByPublicId = db.prepare(
       'SELECT id FROM words WHERE public_id IN (SELECT value FROM json_each(?))',
     );
@@ -398,6 +396,22 @@ export class StudySessions {
   }
 
   /**
+   * The next question of the user's own session (another user's, or an unknown one, is not found):
+   * the session and a question served again are read in one snapshot.
+   */
+  nextQuestionOf(
+    userId: number,
+    sessionPublicId: string,
+    type: QuestionType,
+    source: QuestionSource,
+    excludedPublicIds: string[] = [],
+  ): Question | null {
+    return readSnapshot(this.db, () =>
+      this.nextQuestion(this.find(userId, sessionPublicId), type, source, excludedPublicIds),
+    );
+  }
+
+  /**
    * The record of the next question. The question itself (the word's content) is read after the
    * write, so the write lock is held only for the pick and the insert.
    */
@@ -410,9 +424,12 @@ export class StudySessions {
     if (session.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
     if (session.book_id === null) return null;
     const bookId = session.book_id;
-    const excludedIds = (
-      this.wordIdsByPublicId.all(JSON.stringify(excludedPublicIds)) as { id: number }[]
-    ).map((row) => row.id);
+    const excludedIds =
+      excludedPublicIds.length === 0
+        ? []
+        : (this.wordIdsByPublicId.all(JSON.stringify(excludedPublicIds)) as { id: number }[]).map(
+            (row) => row.id,
+          );
     const params = {
       user: session.user_id,
       book: bookId,
@@ -457,22 +474,20 @@ export class StudySessions {
     })();
   }
 
+  private content(wordId: number): WordContent {
+    const content = this.words.content(wordId);
+    if (!content) throw new Error(`word ${wordId} of a study record is missing`);
+    return content;
+  }
+
   private word(wordId: number): WordRow {
-    return this.wordById.get(wordId) as WordRow;
+    const row = this.words.row(wordId);
+    if (!row) throw new Error(`word ${wordId} of a study record is missing`);
+    return row;
   }
 
   private question(record: RecordRow, bookId: number): Question {
-    const { id: _id, ...entry } = this.word(record.word_id);
-    const notes = this.words.notes(entry.public_id) ?? {
-      word_parts: [],
-      mnemonics: [],
-      roots: [],
-      usages: [],
-      derived: [],
-      synonyms: [],
-      word_family: [],
-      antonyms: [],
-    };
+    const { entry, notes } = this.content(record.word_id);
     return {
       question_token: record.question_token,
       question_type: record.question_type,

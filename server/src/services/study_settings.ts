@@ -102,7 +102,11 @@ export class StudySettings {
 
   /** The account's default book: the one chosen, else the first of the catalogue. */
   defaultBook(userId: number): BookRow | null {
-    const chosen = this.userSetting(userId).default_book_id;
+    return this.defaultOf(this.userSetting(userId));
+  }
+
+  private defaultOf(user: UserSettingRow): BookRow | null {
+    const chosen = user.default_book_id;
     return (chosen !== null ? this.books.get(chosen) : null) ?? this.books.all()[0] ?? null;
   }
 
@@ -120,7 +124,7 @@ export class StudySettings {
   /** The whole setting, per-book members for `book` or, when null, for the default book. */
   read(userId: number, book: BookRow | null): StudySetting {
     const user = this.userSetting(userId);
-    const fallback = this.defaultBook(userId);
+    const fallback = this.defaultOf(user);
     const target = book ?? fallback;
     const perBook = target
       ? this.bookSetting(userId, target.id)

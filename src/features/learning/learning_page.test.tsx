@@ -255,6 +255,22 @@ describe('the revealed pane', () => {
     expect(screen.getByTestId('learning-reveal').closest('.learning-pane')).toBe(pane);
   });
 
+  it('a new question starts at the top, as the reveal does', async () => {
+    await openPage();
+    setup.transport.once('POST', RECORDS, ok(recordReply(false, { next: questionFor('pear', 'q-2') })));
+    fireEvent.click(screen.getByTestId('learning-option-1'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '查看答案' }));
+    await settle();
+    const content = document.querySelector('.learning-study__content') as HTMLElement;
+    content.scrollTop = 200;
+    fireEvent.scroll(content);
+    fireEvent.click(within(screen.getByTestId('learning-next')).getByRole('button', { name: '下一个' }));
+    await settle();
+    expect(within(screen.getByTestId('learning-question')).getByText('pear')).toBeInTheDocument();
+    expect(content.scrollTop).toBe(0);
+  });
+
   it('is not built for a question that is only being looked at, nor kept after a wrong option answer is revealed', async () => {
     await openPage();
     await settle(2000);

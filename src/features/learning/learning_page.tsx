@@ -143,7 +143,6 @@ const LearningBody = memo(function LearningBody({ c, spelling, onLogin, onHome }
     if (c.error !== null) return 'error';
     return 'study';
   });
-  const studyKey = useSelect(c, () => str(c.question?.question_token));
   switch (view) {
     case 'loading':
       return (
@@ -156,7 +155,7 @@ const LearningBody = memo(function LearningBody({ c, spelling, onLogin, onHome }
     case 'error':
       return <ErrorView c={c} onLogin={onLogin} />;
     default:
-      return <StudyView key={studyKey} c={c} spelling={spelling} />;
+      return <StudyView c={c} spelling={spelling} />;
   }
 });
 
@@ -192,13 +191,13 @@ function ErrorView({ c, onLogin }: { readonly c: LearningController; readonly on
 // ---- Study view ----
 
 /**
- * Scrolls back to the top whatever the handler was given to when `key` becomes true. Only scrolled
+ * Scrolls back to the top whatever the handler was given to whenever `key` changes. Only scrolled
  * elements are moved: setting a scroll position makes the browser lay the page out at once.
  */
-function useScrollBackOn(key: boolean): (event: UIEvent<HTMLElement>) => void {
+function useScrollBackOn(key: string): (event: UIEvent<HTMLElement>) => void {
   const scrolled = useRef(new Set<HTMLElement>());
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the key is what the reset follows
   useLayoutEffect(() => {
-    if (!key) return;
     for (const element of scrolled.current) element.scrollTop = 0;
     scrolled.current.clear();
   }, [key]);
@@ -210,12 +209,13 @@ function useScrollBackOn(key: boolean): (event: UIEvent<HTMLElement>) => void {
 }
 
 /**
- * One question, from its asking to its answer. The question and the revealed answer are two panes:
- * while an answer is on its way (and during the wait before a right answer is revealed) the revealed
- * pane is already built and laid out, hidden, so that the reveal only swaps the panes. The reveal
- * starts the view afresh: it scrolls back to the top.
+ * The questions, each from its asking to its answer. A question and its revealed answer are two
+ * panes, keyed by the question: the revealed pane is built and laid out ahead, hidden, so that the
+ * reveal only swaps the panes. A new question and the reveal start the view afresh: it scrolls back
+ * to the top.
  */
 function StudyView({ c, spelling }: Shared) {
+  const token = useSelect(c, () => str(c.question?.question_token));
   const revealed = useSelect(c, () => c.revealed);
   const judged = useSelect(c, () => c.correct !== null);
   const spellingQuestion = useSelect(c, () => c.type === 'spelling');
@@ -223,26 +223,26 @@ function StudyView({ c, spelling }: Shared) {
   // is judged, so its pane is built once the question is on screen; an option answer's once its
   // verdict is drawn, during the wait before the reveal.
   const wanted = !revealed && (spellingQuestion || judged);
-  const [ahead, setAhead] = useState(false);
+  const [aheadFor, setAheadFor] = useState<string | null>(null);
   useEffect(() => {
     if (!wanted) return;
-    return whenIdleAfterPaint(() => setAhead(true));
-  }, [wanted]);
-  const preparing = !revealed && ahead;
-  const onScroll = useScrollBackOn(revealed);
+    return whenIdleAfterPaint(() => setAheadFor(token));
+  }, [wanted, token]);
+  const preparing = !revealed && aheadFor === token;
+  const onScroll = useScrollBackOn(`${token}-${revealed}`);
   return (
     <div className="learning-study">
       <div className="learning-study__frame" onScroll={onScroll}>
         <ProgressHeader c={c} />
         <div className="learning-study__content" onScroll={onScroll}>
           {revealed ? null : (
-            <div key="question" className="learning-pane">
+            <div key={`question-${token}`} className="learning-pane">
               <StudyContent c={c} spelling={spelling} revealed={false} />
             </div>
           )}
           {revealed || preparing ? (
             <div
-              key="reveal"
+              key={`reveal-${token}`}
               className={revealed ? 'learning-pane' : 'learning-pane learning-pane--prepared'}
               aria-hidden={revealed ? undefined : true}
               inert={!revealed}

@@ -1,0 +1,263 @@
+// The read path of the study screens: today's figures, the next question and the answer keep their
+// whole reply, member for member and in order, while the catalogue and word content are read once per
+// process and a request's reads share one read transaction; a signed-in request runs on the shared
+// development clock.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { openDatabase, readSnapshot } from '../src/db/database';
+import { call, FIXTURE_BOOKS, serviceForEachTest, signIn } from './helpers';
+import { Learner, MAIN, studyService } from './study_kit';
+
+const service = serviceForEachTest(() => studyService());
+
+/** The body as sent, with its random members (ids, tokens, options) replaced by the expected object's. */
+function expectExactBody(text: string, expected: unknown): void {
+  expect(text).toBe(JSON.stringify(expected));
+}
+
+const apple = {
+  public_id: 'w-apple',
+  text: 'apple',
+  phonetic: '/apple/',
+  translation: 'n. 苹果',
+  example_en: 'A apple.',
+  example_cn: '一个苹果。',
+};
+
+const appleNotes = {
+  word_parts: [{ text: 'apple', meaning: '苹果', mnemonic_text: null }],
+  mnemonics: [{ mnemonic_text: 'apple 的记忆提示' }],
+  roots: [{ text: 'apple', translation: '苹果' }],
+  usages: [{ usage_type: 'collocation', text: 'apple pie', translation: '苹果派' }],
+  derived: [],
+  synonyms: [{ text: 'apples', translation: '复数' }],
+  word_family: [],
+  antonyms: [],
+};
+
+describe('the study replies', () => {
+  it('today: every member of the figures, the setting and the envelope, in order', async () => {
+    const { app } = service;
+    const { access } = await signIn(app);
+    const res = await app.inject({
+      method: 'GET',
+      url: `/api/v1/me/home/today?word_book_public_id=${MAIN}`,
+      headers: { authorization: `Bearer ${access}` },
+    });
+    const body = res.json();
+    expect(res.headers['x-request-id']).toBe(body.request_id);
+    expectExactBody(res.body, {
+      data: {
+        word_book: { public_id: MAIN },
+        study_day: '2025-03-01',
+        today_progress: {
+          done: 0,
+          total: 20,
+          new_words_total: 6,
+          new_words_done: 0,
+          new_words_remain: 6,
+          review_remain: 0,
+          review_total: 0,
+          new_words_limit_reason: 'book_exhausted',
+        },
+        setting: {
+          word_book_public_id: MAIN,
+          daily_new_words: 20,
+          review_times: 5,
+          last_progress_reset_at: null,
+          default_accent: 'en-US',
+          theme_mode: null,
+          default_word_book_public_id: MAIN,
+          default_word_book: {
+            public_id: MAIN,
+            name: '测试主词书',
+            description: '',
+            stage: 'primary',
+            grade: '',
+          },
+        },
+        generated_at: '2025-03-01T04:00:00.000Z',
+      },
+      request_id: body.request_id,
+    });
+  });
+
+  it.each(['en_to_cn', 'cn_to_en', 'spelling'])(
+    'next (%s) and its answer: the whole question, word and notes, then the whole judgement',
+    async (type) => {
+      const { app } = service;
+      const me = await Learner.signIn(app);
+      const session = await me.openSession();
+      const res = await me.next(session, type);
+      const text = JSON.stringify(res.body);
+      const q = res.body.data as { question_token: string; choices: { value: string; label: string }[] };
+      if (type === 'spelling') expect(q.choices).toEqual([]);
+      else {
+        expect(q.choices).toHaveLength(4);
+        for (const choice of q.choices) expect(Object.keys(choice)).toEqual(['value', 'label']);
+        expect(q.choices.map((c) => c.value)).toContain('w-apple');
+      }
+      const question = {
+        question_token: q.question_token,
+        question_type: type,
+        question_source: 'normal',
+        study_type: 'new',
+        word: { word: apple },
+        notes: appleNotes,
+        choices: q.choices,
+        prompt: type === 'en_to_cn' ? 'apple' : 'n. 苹果',
+      };
+      expectExactBody(text, { data: question, request_id: res.body.request_id });
+      // Served again: the same question, only the request id differs.
+      const again = await me.next(session, type);
+      expectExactBody(JSON.stringify(again.body), { data: question, request_id: again.body.request_id });
+
+      const answered = await me.post(session, {
+        question_token: q.question_token,
+        answer: type === 'spelling' ? ' Apple ' : 'w-apple',
+        return_next_question: true,
+        next_question_type: 'spelling',
+      });
+      const reply = answered.body.data as { next_question: { question_token: string } };
+      expectExactBody(JSON.stringify(answered.body), {
+        data: {
+          record_result: { correct: true, question_token: q.question_token, word_public_id: 'w-apple' },
+          correct: true,
+          correct_answer: { word_public_id: 'w-apple', text: 'apple', translation: 'n. 苹果' },
+          next_question: {
+            question_token: reply.next_question.question_token,
+            question_type: 'spelling',
+            question_source: 'normal',
+            study_type: 'new',
+            word: {
+              word: {
+                public_id: 'w-banana',
+                text: 'banana',
+                phonetic: '/banana/',
+                translation: 'n. 香蕉',
+                example_en: 'A banana.',
+                example_cn: '一个香蕉。',
+              },
+            },
+            notes: {
+              ...appleNotes,
+              word_parts: [{ text: 'banana', meaning: '香蕉', mnemonic_text: null }],
+              mnemonics: [{ mnemonic_text: 'banana 的记忆提示' }],
+              roots: [{ text: 'banana', translation: '香蕉' }],
+              usages: [{ usage_type: 'collocation', text: 'banana pie', translation: '香蕉派' }],
+              synonyms: [{ text: 'bananas', translation: '复数' }],
+            },
+            choices: [],
+            prompt: 'n. 香蕉',
+          },
+        },
+        request_id: answered.body.request_id,
+      });
+    },
+  );
+
+  it('keeps word content it hands out unchangeable', () => {
+    const content = service.app.ctx.words.content(1);
+    expect(content).not.toBeNull();
+    const notes = content?.notes as { mnemonics: { mnemonic_text: string }[] };
+    expect(() => {
+      (notes.mnemonics[0] as { mnemonic_text: string }).mnemonic_text = 'changed';
+    }).toThrow(TypeError);
+    expect(() => (notes.mnemonics as unknown[]).push({})).toThrow(TypeError);
+    expect(service.app.ctx.words.content(1)).toBe(content);
+    expect(service.app.ctx.words.content(999_999)).toBeNull();
+  });
+});
+
+describe('a read snapshot', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'varnel-snapshot-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('sees one state; a write inside ends it and what follows sees the write; nothing stays open', () => {
+    const file = path.join(folder, 'snapshot.db');
+    const db = openDatabase(file);
+    const other = openDatabase(file);
+    try {
+      db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+      const count = db.prepare('SELECT COUNT(*) FROM notes').pluck();
+      const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+      const seen = readSnapshot(db, () => {
+        const before = count.get();
+        other.prepare("INSERT INTO notes (text) VALUES ('from another worker')").run();
+        const still = count.get();
+        db.transaction(() => insert.run('own'))();
+        return [before, still, count.get(), db.inTransaction];
+      });
+      expect(seen).toEqual([0, 0, 2, true]);
+      expect(db.inTransaction).toBe(false);
+      expect(() =>
+        readSnapshot(db, () => {
+          count.get();
+          throw new Error('refused');
+        }),
+      ).toThrow('refused');
+      expect(db.inTransaction).toBe(false);
+      // A failing write inside leaves the snapshot usable and closes it afterwards.
+      const after = readSnapshot(db, () => {
+        expect(() =>
+          db.transaction(() => {
+            insert.run('rolled back');
+            throw new Error('no');
+          })(),
+        ).toThrow('no');
+        return count.get();
+      });
+      expect(after).toBe(2);
+      expect(db.inTransaction).toBe(false);
+    } finally {
+      other.close();
+      db.close();
+    }
+  });
+});
+
+describe('a signed-in request in another worker', () => {
+  let folder: string;
+  beforeEach(() => {
+    folder = mkdtempSync(path.join(tmpdir(), 'varnel-clock-user-'));
+  });
+  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+  it('checks its token and reads its figures on the clock another worker has just moved', async () => {
+    const make = () =>
+      buildApp({
+        dataDir: folder,
+        seedDir: FIXTURE_BOOKS,
+        mode: 'development',
+        shedLagMs: 60_000,
+        accessTokenTtlSeconds: 600,
+      });
+    const workers: FastifyInstance[] = [make(), make()];
+    try {
+      const [a, b] = workers as [FastifyInstance, FastifyInstance];
+      const { access } = await signIn(b);
+      const today = () =>
+        call(b, 'GET', 'me/home/today?word_book_public_id=book-fixture-cet4', { token: access });
+      const first = await today();
+      expect(first.status).toBe(200);
+      await call(a, 'POST', 'dev/clock', { body: { offset_seconds: 300 } });
+      const moved = await today();
+      expect(Date.parse((moved.body.data as { generated_at: string }).generated_at)).toBeGreaterThanOrEqual(
+        Date.parse((first.body.data as { generated_at: string }).generated_at) + 300_000,
+      );
+      // Past the token's lifetime on the other worker's clock: signed out at once.
+      await call(a, 'POST', 'dev/clock', { body: { offset_seconds: 700 } });
+      expect((await today()).body.error?.code).toBe('unauthorized');
+      await call(a, 'POST', 'dev/clock', { body: { offset_seconds: 0 } });
+      expect((await today()).status).toBe(200);
+    } finally {
+      await Promise.all(workers.map((app) => app.close()));
+    }
+  });
+});
