@@ -245,3 +245,27 @@ export async function streamUpload(
   });
   return { ...answer, sent };
 }
+
+/** The notes of the fixture book's "apple", as a question carries them. */
+export const APPLE_NOTES = {
+  word_parts: [{ text: 'apple', meaning: '苹果', mnemonic_text: null }],
+  mnemonics: [{ mnemonic_text: 'apple 的记忆提示' }],
+  roots: [{ text: 'apple', translation: '苹果' }],
+  usages: [{ usage_type: 'collocation', text: 'apple pie', translation: '苹果派' }],
+  derived: [],
+  synonyms: [{ text: 'apples', translation: '复数' }],
+  word_family: [],
+  antonyms: [],
+};
+
+/** Today's progress of a new learner in the fixture's main book (6 words, 20 a day asked). */
+export const FIRST_DAY_PROGRESS = {
+  done: 0,
+  total: 20,
+  new_words_total: 6,
+  new_words_done: 0,
+  new_words_remain: 6,
+  review_remain: 0,
+  review_total: 0,
+  new_words_limit_reason: 'book_exhausted',
+};

@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
 import { openDatabase, readSnapshot } from '../src/db/database';
-import { call, FIXTURE_BOOKS, serviceForEachTest, signIn } from './helpers';
+import { APPLE_NOTES, call, FIRST_DAY_PROGRESS, FIXTURE_BOOKS, serviceForEachTest, signIn } from './helpers';
 import { Learner, MAIN, studyService } from './study_kit';
 
 const service = serviceForEachTest(() => studyService());
@@ -27,17 +27,6 @@ const apple = {
   example_cn: '一个苹果。',
 };
 
-const appleNotes = {
-  word_parts: [{ text: 'apple', meaning: '苹果', mnemonic_text: null }],
-  mnemonics: [{ mnemonic_text: 'apple 的记忆提示' }],
-  roots: [{ text: 'apple', translation: '苹果' }],
-  usages: [{ usage_type: 'collocation', text: 'apple pie', translation: '苹果派' }],
-  derived: [],
-  synonyms: [{ text: 'apples', translation: '复数' }],
-  word_family: [],
-  antonyms: [],
-};
-
 describe('the study replies', () => {
   it('today: every member of the figures, the setting and the envelope, in order', async () => {
     const { app } = service;
@@ -53,16 +42,7 @@ describe('the study replies', () => {
       data: {
         word_book: { public_id: MAIN },
         study_day: '2025-03-01',
-        today_progress: {
-          done: 0,
-          total: 20,
-          new_words_total: 6,
-          new_words_done: 0,
-          new_words_remain: 6,
-          review_remain: 0,
-          review_total: 0,
-          new_words_limit_reason: 'book_exhausted',
-        },
+        today_progress: FIRST_DAY_PROGRESS,
         setting: {
           word_book_public_id: MAIN,
           daily_new_words: 20,
@@ -106,7 +86,7 @@ describe('the study replies', () => {
         question_source: 'normal',
         study_type: 'new',
         word: { word: apple },
-        notes: appleNotes,
+        notes: APPLE_NOTES,
         choices: q.choices,
         prompt: type === 'en_to_cn' ? 'apple' : 'n. 苹果',
       };
@@ -143,7 +123,7 @@ describe('the study replies', () => {
               },
             },
             notes: {
-              ...appleNotes,
+              ...APPLE_NOTES,
               word_parts: [{ text: 'banana', meaning: '香蕉', mnemonic_text: null }],
               mnemonics: [{ mnemonic_text: 'banana 的记忆提示' }],
               roots: [{ text: 'banana', translation: '香蕉' }],

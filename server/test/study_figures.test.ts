@@ -1,6 +1,6 @@
 // Today's figures, the overview, the plan and the book progress agree with each other and with the
 // session summaries; the progress reset, the wrong-words list and the daily figures.
-import { call, serviceForEachTest, snapshot } from './helpers';
+import { call, FIRST_DAY_PROGRESS, serviceForEachTest, snapshot } from './helpers';
 import { DAY, Learner, MAIN, MAIN_WORDS, OTHER, studyService } from './study_kit';
 
 const service = serviceForEachTest(studyService);
@@ -56,16 +56,7 @@ describe('figures of one book', () => {
     });
     expect(today.generated_at).toBe('2025-03-01T04:00:00.000Z');
     // The book has 6 words, fewer than the 20 a day asks for.
-    expect(today.today_progress).toEqual({
-      done: 0,
-      total: 20,
-      new_words_total: 6,
-      new_words_done: 0,
-      new_words_remain: 6,
-      review_remain: 0,
-      review_total: 0,
-      new_words_limit_reason: 'book_exhausted',
-    });
+    expect(today.today_progress).toEqual(FIRST_DAY_PROGRESS);
     expect(await me.overview()).toMatchObject({
       word_book: { public_id: MAIN },
       current_streak: 0,

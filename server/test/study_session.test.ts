@@ -1,6 +1,6 @@
 // A study session end to end: opening, questions of each type, answers, idempotent re-posts, the end of
 // the words, finishing, and the refusals of bad or foreign input.
-import { call, serviceForEachTest, snapshot } from './helpers';
+import { APPLE_NOTES, call, serviceForEachTest, snapshot } from './helpers';
 import {
   Learner,
   MAIN,
@@ -50,16 +50,7 @@ describe('questions', () => {
     const q = await me.question(session, 'spelling');
     expect(q.choices).toEqual([]);
     expect(q.prompt).toBe('n. 苹果');
-    expect(q.notes).toEqual({
-      word_parts: [{ text: 'apple', meaning: '苹果', mnemonic_text: null }],
-      mnemonics: [{ mnemonic_text: 'apple 的记忆提示' }],
-      roots: [{ text: 'apple', translation: '苹果' }],
-      usages: [{ usage_type: 'collocation', text: 'apple pie', translation: '苹果派' }],
-      derived: [],
-      synonyms: [{ text: 'apples', translation: '复数' }],
-      word_family: [],
-      antonyms: [],
-    });
+    expect(q.notes).toEqual(APPLE_NOTES);
   });
 
   it('tops the options up from other books when the book has too few words', async () => {
