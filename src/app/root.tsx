@@ -2,7 +2,7 @@ import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { VarnelThemeScope } from '../core/appearance';
 import { lazyScreen, NavigatorHost, VarnelMessenger } from '../core/navigation';
 import { VarnelExitedScreen } from '../core/platform';
-import { VarnelError, VarnelThemeVersion } from '../core/theme';
+import { VarnelError, VarnelSpinner, VarnelThemeVersion } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { VarnelAppController, type VarnelAppServices } from './controller';
 import { releaseTextFocus } from './focus';
@@ -91,7 +91,7 @@ function rootScreen(controller: VarnelAppController): ReactNode {
 function LoadingScreen() {
   return (
     <main className="varnel-centered varnel-page" aria-busy="true">
-      <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
+      <VarnelSpinner label="加载中" accent />
     </main>
   );
 }

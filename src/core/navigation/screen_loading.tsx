@@ -1,10 +1,11 @@
 import { type ReactNode, Suspense } from 'react';
+import { VarnelSpinner } from '../theme/spinner';
 
 /** The accent spinner, centred in the space a screen (or tab) takes while its code or data loads. */
 export function ScreenLoading() {
   return (
     <div className="varnel-screen-loading">
-      <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
+      <VarnelSpinner label="加载中" accent />
     </div>
   );
 }

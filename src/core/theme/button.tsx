@@ -3,6 +3,7 @@ import { brandGradientOf, buttonShadowOf } from './colors';
 import { useVarnelPalette } from './context';
 import { useCornerToCorner } from './corner_gradient';
 import { shadowsToCss } from './paint';
+import { VarnelSpinner } from './spinner';
 
 export interface VarnelButtonProps {
   readonly label: string;
@@ -37,7 +38,7 @@ export function VarnelButton({ label, onPressed, busy = false }: VarnelButtonPro
         if (enabled) onPressed?.();
       }}
     >
-      {busy ? <span className="varnel-spinner" role="progressbar" aria-label={label} /> : label}
+      {busy ? <VarnelSpinner label={label} /> : label}
     </button>
   );
 }

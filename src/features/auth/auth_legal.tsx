@@ -2,7 +2,7 @@ import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 
 import type { VarnelApi } from '../../core/api';
 import { legalFallbackTitle } from '../../core/legal_documents';
 import { type Navigator, pushVarnelPage, useNavigator } from '../../core/navigation';
-import { cssColor, useVarnelPalette, VarnelError, VarnelPage } from '../../core/theme';
+import { cssColor, useVarnelPalette, VarnelError, VarnelPage, VarnelSpinner } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { LegalDocumentController } from './legal_loader';
 import './auth.css';
@@ -51,7 +51,7 @@ export function LegalDocumentPage({
   if (controller.text === null) {
     body = (
       <div className="legal-loading">
-        <span className="varnel-spinner legal-spinner" role="progressbar" aria-label="加载中" />
+        <VarnelSpinner label="加载中" className="legal-spinner" />
       </div>
     );
   } else if (controller.text === '') {

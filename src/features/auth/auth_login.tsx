@@ -4,7 +4,7 @@ import { VarnelBrandBackdrop, VarnelBrandMark } from '../../core/brand';
 import type { VarnelNative } from '../../core/native';
 import { type Navigator, showVarnelBottomSheet, useNavigator, type VarnelRoute } from '../../core/navigation';
 import { varnelPlatform } from '../../core/platform';
-import { cardShadowOf, shadowsToCss, useVarnelPalette } from '../../core/theme';
+import { cardShadowOf, shadowsToCss, useVarnelPalette, VarnelSpinner } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { _LegalText, type LegalPart, legalLink } from './auth_legal';
 import { loadLegalDocuments } from './legal_loader';
@@ -165,7 +165,7 @@ export function LoginPage({ api, native, onGuest }: LoginPageProps) {
         aria-label={busy ? '微信登录' : undefined}
         onClick={() => void controller.run(false)}
       >
-        {busy ? <span className="varnel-spinner" role="progressbar" aria-label="正在登录" /> : '微信登录'}
+        {busy ? <VarnelSpinner label="正在登录" /> : '微信登录'}
       </button>
       <button type="button" className="login-guest" disabled={busy} onClick={() => void controller.run(true)}>
         先逛逛，游客模式

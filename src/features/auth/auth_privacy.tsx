@@ -4,7 +4,7 @@ import { appIconImage } from '../../core/app_icon';
 import { errorText } from '../../core/error_text';
 import type { VarnelNative } from '../../core/native';
 import { varnelPlatform } from '../../core/platform';
-import { showVarnelError, useVarnelPalette } from '../../core/theme';
+import { showVarnelError, useVarnelPalette, VarnelSpinner } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { _LegalText, type LegalPart, legalLink } from './auth_legal';
 import { PrivacyController } from './privacy_controller';
@@ -76,7 +76,7 @@ export function PrivacyPage({ api, native, onAccepted, loadNotice = readNotice }
           aria-label={busy ? '同意并继续' : undefined}
           onClick={() => void controller.accept()}
         >
-          {busy ? <span className="varnel-spinner" role="progressbar" aria-label="正在提交" /> : '同意并继续'}
+          {busy ? <VarnelSpinner label="正在提交" /> : '同意并继续'}
         </button>
         <button
           type="button"

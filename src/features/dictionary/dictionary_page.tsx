@@ -15,7 +15,7 @@ import { type JsonMap, str, type VarnelApi } from '../../core/api';
 import { errorText } from '../../core/error_text';
 import type { VarnelNative } from '../../core/native';
 import { NavigatorContext, pushVarnelPage, showVarnelError, useVarnelRoute } from '../../core/navigation';
-import { useVarnelPalette, VarnelEmptyState, VarnelTextButton } from '../../core/theme';
+import { useVarnelPalette, VarnelEmptyState, VarnelSpinner, VarnelTextButton } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { useViewportList } from '../../core/viewport_list';
 import { speakingTextOf } from '../learning/word_content';
@@ -272,11 +272,7 @@ function Content({ c, speakingText, onSpeak, onOpen, onPickHistory }: ContentPro
     if (c.loading || (c.pending && c.results.length === 0)) {
       return (
         <Centered>
-          <span
-            className="varnel-spinner varnel-spinner-accent dictionary-spinner"
-            role="progressbar"
-            aria-label="搜索中"
-          />
+          <VarnelSpinner label="搜索中" accent className="dictionary-spinner" />
         </Centered>
       );
     }
@@ -378,9 +374,7 @@ function ResultList({ c, speakingText, onSpeak, onOpen }: ResultListProps) {
 
   let footer: ReactNode;
   if (c.loadingMore) {
-    footer = (
-      <span className="varnel-spinner dictionary-spinner-small" role="progressbar" aria-label="加载更多" />
-    );
+    footer = <VarnelSpinner label="加载更多" className="dictionary-spinner-small" />;
   } else if (c.error === null) {
     footer = <span className="dictionary-footer-space" />;
   } else {

@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useContext, useEffect, useState } from 're
 import type { JsonMap, VarnelApi } from '../../core/api';
 import type { VarnelNative } from '../../core/native';
 import { NavigatorContext, useVarnelRoute } from '../../core/navigation';
-import { useVarnelPalette, VarnelPage } from '../../core/theme';
+import { useVarnelPalette, VarnelPage, VarnelSpinner } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { VarnelWordNotes, WordContent } from '../learning/word_content_view';
 import { AddToNotebookButton } from '../notebook/notebook';
@@ -47,11 +47,7 @@ export function WordDetailPage({ api, native, word }: WordDetailPageProps) {
   if (c.loading) {
     below = (
       <div className="dictionary-detail-spinner">
-        <span
-          className="varnel-spinner varnel-spinner-accent dictionary-spinner"
-          role="progressbar"
-          aria-label="加载中"
-        />
+        <VarnelSpinner label="加载中" accent className="dictionary-spinner" />
       </div>
     );
   } else if (c.error === null) {

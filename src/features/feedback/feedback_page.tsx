@@ -8,7 +8,14 @@ import {
   useNavigator,
   useVarnelRoute,
 } from '../../core/navigation';
-import { useVarnelPalette, VarnelCard, VarnelPage, VarnelTextButton, varnelVar } from '../../core/theme';
+import {
+  useVarnelPalette,
+  VarnelCard,
+  VarnelPage,
+  VarnelSpinner,
+  VarnelTextButton,
+  varnelVar,
+} from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import {
@@ -200,11 +207,7 @@ export function FeedbackPage({ api, native }: FeedbackPageProps) {
         onClick={() => void controller.pickImage()}
       >
         {controller.picking ? (
-          <span
-            className="varnel-spinner feedback-add-spinner"
-            role="progressbar"
-            aria-label="正在读取图片"
-          />
+          <VarnelSpinner label="正在读取图片" className="feedback-add-spinner" />
         ) : (
           <svg
             viewBox="0 0 24 24"
@@ -294,7 +297,7 @@ export function FeedbackPage({ api, native }: FeedbackPageProps) {
         onClick={() => void submit()}
       >
         {busy ? (
-          <span className="varnel-spinner feedback-submit-spinner" role="progressbar" aria-label="正在提交" />
+          <VarnelSpinner label="正在提交" className="feedback-submit-spinner" />
         ) : (
           <span className="varnel-text-title-small">提交反馈</span>
         )}

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { VarnelApi } from '../../core/api';
-import { useVarnelPalette, VarnelCard, VarnelPage, varnelVar } from '../../core/theme';
+import { useVarnelPalette, VarnelCard, VarnelPage, VarnelSpinner, varnelVar } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { BrokenImageIcon, BytesImage } from './feedback_image';
 import { type FeedbackRecord, FeedbackRecordsController } from './feedback_records';
@@ -94,9 +94,7 @@ function FeedbackThumbnail({
   );
   let content: ReactNode;
   if (!result || result.fetch !== fetch) {
-    content = (
-      <span className="varnel-spinner feedback-thumb-spinner" role="progressbar" aria-label="加载中" />
-    );
+    content = <VarnelSpinner label="加载中" className="feedback-thumb-spinner" />;
   } else if (!result.bytes || result.bytes.length === 0) {
     content = retry;
   } else {
@@ -159,7 +157,7 @@ export function FeedbackRecordsPage({ api }: FeedbackRecordsPageProps) {
   if (controller.loading) {
     body = (
       <div className="feedback-center">
-        <span className="varnel-spinner" role="progressbar" aria-label="加载中" />
+        <VarnelSpinner label="加载中" />
       </div>
     );
   } else if (controller.error !== null) {

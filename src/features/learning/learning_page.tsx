@@ -21,6 +21,7 @@ import {
   VarnelCard,
   VarnelFitText,
   VarnelPage,
+  VarnelSpinner,
   VarnelTextButton,
 } from '../../core/theme';
 import { afterPaintFollowUp, whenIdleAfterPaint } from './after_paint';
@@ -93,10 +94,6 @@ function useClose(): () => void {
   return useCallback(() => route?.close(undefined), [route]);
 }
 
-function Spinner({ label = '加载中' }: { readonly label?: string }) {
-  return <span className="learning-spinner" role="progressbar" aria-label={label} />;
-}
-
 /** The full-screen study page: owns one controller and shows its states. */
 export function LearningPage({ api, native, mode, bookPublicId = null, onLogin, onHome }: LearningPageProps) {
   useVarnelPalette();
@@ -147,7 +144,7 @@ const LearningBody = memo(function LearningBody({ c, spelling, onLogin, onHome }
     case 'loading':
       return (
         <div className="learning-center">
-          <Spinner />
+          <VarnelSpinner label="加载中" accent />
         </div>
       );
     case 'finished':
@@ -358,7 +355,7 @@ function DetailState({ c }: { readonly c: LearningController }) {
     <>
       {loading ? (
         <div className="learning-detail-spinner">
-          <Spinner label="详情加载中" />
+          <VarnelSpinner label="详情加载中" accent />
         </div>
       ) : null}
       {failed ? (

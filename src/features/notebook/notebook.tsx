@@ -3,7 +3,7 @@ import { ApiException, isJsonMap, type JsonMap, objects, str, type VarnelApi } f
 import { pathSegment } from '../../core/api/path_segment';
 import { errorText } from '../../core/error_text';
 import { showVarnelError } from '../../core/navigation';
-import { useVarnelPalette, varnelVar } from '../../core/theme';
+import { useVarnelPalette, VarnelSpinner, varnelVar } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import './notebook.css';
 
@@ -190,7 +190,7 @@ export function AddToNotebookButton({ api, word }: AddToNotebookButtonProps) {
       onClick={() => void add()}
     >
       {busy ? (
-        <span className="varnel-spinner notebook-star-spinner" role="progressbar" aria-label="正在加入" />
+        <VarnelSpinner label="正在加入" className="notebook-star-spinner" />
       ) : (
         <StarIcon filled={added} />
       )}

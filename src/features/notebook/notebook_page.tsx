@@ -9,6 +9,7 @@ import {
   useVarnelPalette,
   VarnelCard,
   VarnelPage,
+  VarnelSpinner,
   VarnelTextButton,
 } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -130,7 +131,7 @@ export function NotebookPage({ api, native }: NotebookPageProps) {
   if (words === null && error === null) {
     body = (
       <div className="notebook-page-centered">
-        <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
+        <VarnelSpinner label="加载中" accent />
       </div>
     );
   } else if (words === null) {

@@ -5,7 +5,14 @@ import type { VarnelNative } from '../../core/native';
 import { useBackHandler, useNavigator } from '../../core/navigation';
 import { varnelPlatform } from '../../core/platform';
 import { confirmVarnelReminderPurpose } from '../../core/reminder_consent';
-import { cssColor, useVarnelPalette, VarnelButton, VarnelCard, VarnelTextButton } from '../../core/theme';
+import {
+  cssColor,
+  useVarnelPalette,
+  VarnelButton,
+  VarnelCard,
+  VarnelSpinner,
+  VarnelTextButton,
+} from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { VarnelForgettingChart } from './forgetting_chart';
 import { OnboardingController } from './onboarding_controller';
@@ -260,7 +267,7 @@ function BookStep({ controller }: { readonly controller: OnboardingController })
     if (controller.error !== null) return null;
     return (
       <div className="onboarding-loading" role="status" aria-label="词书加载中">
-        <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="词书加载中" />
+        <VarnelSpinner label="词书加载中" accent />
       </div>
     );
   }

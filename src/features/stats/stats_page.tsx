@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { integer, type JsonMap, str, type VarnelApi } from '../../core/api';
 import { useNavigator } from '../../core/navigation';
-import { useVarnelPalette, VarnelCard, VarnelPage, varnelVar } from '../../core/theme';
+import { useVarnelPalette, VarnelCard, VarnelPage, VarnelSpinner, varnelVar } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { SecondaryEmptyState, VarnelRefreshList } from '../settings/settings_widgets';
 import { StatsMetric } from './stats_blocks';
@@ -92,7 +92,7 @@ export function StudyStatsPage({ api }: StudyStatsPageProps) {
   if (report === null) {
     body = controller.loading ? (
       <div className="stats-center">
-        <span className="varnel-spinner" role="progressbar" aria-label="加载中" />
+        <VarnelSpinner label="加载中" />
       </div>
     ) : (
       <SecondaryEmptyState

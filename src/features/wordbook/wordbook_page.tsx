@@ -15,7 +15,7 @@ import {
   useVarnelRoute,
   type VarnelRoute,
 } from '../../core/navigation';
-import { useVarnelPalette, VarnelError, varnelVar } from '../../core/theme';
+import { useVarnelPalette, VarnelError, VarnelSpinner, varnelVar } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import { VarnelWord } from '../learning/word_content';
@@ -393,7 +393,7 @@ export function WordBookPage({ api, native, book }: WordBookPageProps) {
 function _Spinner({ inset = 0 }: { inset?: number }) {
   return (
     <div className="wordbook-center" style={{ padding: inset }}>
-      <span className="varnel-spinner" role="progressbar" aria-label="加载中" />
+      <VarnelSpinner label="加载中" />
     </div>
   );
 }

@@ -26,6 +26,7 @@ import {
   VarnelButton,
   VarnelCard,
   VarnelEmptyState,
+  VarnelSpinner,
   VarnelTextButton,
 } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -64,13 +65,7 @@ const WordDetailPage = lazyScreen(() =>
 );
 
 function Spinner() {
-  return (
-    <span
-      className="varnel-spinner varnel-spinner-accent wrongwords-spinner"
-      role="progressbar"
-      aria-label="加载中"
-    />
-  );
+  return <VarnelSpinner label="加载中" accent className="wrongwords-spinner" />;
 }
 
 function TrophyGlyph() {

@@ -9,6 +9,7 @@ import {
   useVarnelPalette,
   VarnelCard,
   VarnelPage,
+  VarnelSpinner,
   VarnelTextButton,
 } from '../../../core/theme';
 import { useMounted } from '../../../core/use_mounted';
@@ -133,7 +134,7 @@ export function ReminderPage({ native }: ReminderPageProps) {
   if (controller.loading && !controller.loaded) {
     body = (
       <div className="settings-centered">
-        <span className="varnel-spinner varnel-spinner-accent" role="progressbar" aria-label="加载中" />
+        <VarnelSpinner label="加载中" accent />
       </div>
     );
   } else if (!controller.loaded) {
@@ -241,11 +242,7 @@ export function ReminderPage({ native }: ReminderPageProps) {
             aria-label={saving ? reminderSaveLabel(controller) : undefined}
             onClick={() => void save()}
           >
-            {saving ? (
-              <span className="varnel-spinner reminder-save-spinner" role="progressbar" />
-            ) : (
-              reminderSaveLabel(controller)
-            )}
+            {saving ? <VarnelSpinner className="reminder-save-spinner" /> : reminderSaveLabel(controller)}
           </button>
         </div>
       </div>
