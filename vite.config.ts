@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
+
+type OutputChunk = Rollup.OutputChunk;
 
 // The browser host reports the app's version and build number from the build.
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -50,8 +52,55 @@ function hostPreload(): Plugin {
   };
 }
 
+// The modules a start runs at once: the browser host and the screens a start can open on (the privacy
+// and sign-in screens, the tab frame and its home tab).
+const startModules = [
+  hostModule,
+  '/src/features/auth/auth.tsx',
+  '/src/app/tabs.tsx',
+  '/src/features/home/home_page.tsx',
+];
+
+/** The first line that asks the script engine to compile a whole file as it loads. */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the entry, the start-up modules' chunks and every chunk they import for eager compilation.
+ * A browser otherwise compiles each function on the main thread on its first call, which at start-up
+ * is most of them; with the mark it compiles the file on a background thread while it loads. The
+ * mark goes on last, after minifying, which would drop it as a comment.
+ */
+export function eagerStartCompile(): Plugin {
+  return {
+    name: 'varnel-eager-start-compile',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const isStart = (chunk: OutputChunk) =>
+          chunk.isEntry ||
+          startModules.some((id) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(id) === true);
+        const marked = new Set<string>();
+        const mark = (chunk: OutputChunk | undefined) => {
+          if (!chunk || marked.has(chunk.fileName)) return;
+          marked.add(chunk.fileName);
+          for (const name of chunk.imports) mark(chunks.get(name));
+        };
+        for (const chunk of chunks.values()) if (isStart(chunk)) mark(chunk);
+        for (const name of marked) {
+          const chunk = chunks.get(name) as OutputChunk;
+          if (!chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig(({ command }) => ({
-  plugins: [react(), hostPreload()],
+  plugins: [react(), hostPreload(), eagerStartCompile()],
   resolve: command === 'build' && process.env.VARNEL_RENDERER !== 'react' ? { alias: lighterRenderer } : {},
   server: {
     host: '127.0.0.1',

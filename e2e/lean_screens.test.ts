@@ -1,5 +1,6 @@
 // What the fast first screens and the quick reveal rest on, checked in Chromium: the privacy screen shows
-// the app icon from the file drawn for its size and the screen's density, and the word-part chips that
+// the app icon from the file drawn for its size and the screen's density, the scripts of a start are
+// marked for compiling as they load (and a later screen's are not), and the word-part chips that
 // are placed from sizes worked out from their texts sit exactly where the page lays them out.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -78,6 +79,55 @@ describe('lean first screens and reveal', () => {
       // natural width, counted at its density, is the 56 it is shown at).
       assert.match(shown.file, /app_icon_112\b/);
       assert.deepEqual([shown.natural, shown.width], [56, 56]);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('marks the scripts a start runs for eager compilation, and not a later screen’s', async () => {
+    const { context, page } = await openApp(env.browser, env.stack.appUrl);
+    try {
+      // Every script loaded so far, with whether its first line asks for the whole file compiled at once.
+      const scripts = () =>
+        page.evaluate(async () => {
+          const urls = performance
+            .getEntriesByType('resource')
+            .map((entry) => entry.name)
+            .filter((url) => new URL(url).pathname.endsWith('.js'));
+          return Promise.all(
+            urls.map(async (url) => ({
+              file:
+                new URL(url).pathname
+                  .split('/')
+                  .pop()
+                  ?.replace(/-[\w-]{8}\.js$/, '') ?? url,
+              eager: (await (await fetch(url)).text()).startsWith('//# allFunctionsCalledOnLoad\n'),
+            })),
+          );
+        });
+      await signIn(page);
+      await expectVisible(page.getByTestId('home-book-card'), 'the home tab');
+      const atStart = await scripts();
+      for (const file of ['index', 'host', 'auth', 'tabs', 'home_page']) {
+        assert.ok(
+          atStart.some((script) => script.file === file),
+          `${file} loaded at the start`,
+        );
+      }
+      assert.deepEqual(
+        atStart.filter((script) => !script.eager).map((script) => script.file),
+        [],
+        'every script of the start is marked',
+      );
+      await page.getByRole('navigation').getByRole('button', { name: '词典', exact: true }).click();
+      await expectVisible(page.getByRole('searchbox', { name: '搜索单词或中文释义' }), 'the dictionary tab');
+      const later = (await scripts()).filter((script) => !atStart.some((seen) => seen.file === script.file));
+      assert.ok(later.length > 0, 'the dictionary tab loads code of its own');
+      assert.deepEqual(
+        later.filter((script) => script.eager).map((script) => script.file),
+        [],
+        'a later screen’s code is compiled as it is called',
+      );
     } finally {
       await context.close();
     }
