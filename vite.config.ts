@@ -29,6 +29,10 @@ const lighterRenderer = {
 // The browser host, which every start loads right after the entry: the page downloads it alongside.
 const hostModule = '/src/host/index.ts';
 
+/** The chunk is the one whose facade is the module at `id` (a path from the project root). */
+const isChunkOf = (chunk: OutputChunk, id: string): boolean =>
+  chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(id) === true;
+
 /** Names the built browser host in index.html as a module preload. */
 function hostPreload(): Plugin {
   let base = '/';
@@ -42,7 +46,7 @@ function hostPreload(): Plugin {
       order: 'post',
       handler(_html, context) {
         const host = Object.values(context.bundle ?? {}).find(
-          (item) => item.type === 'chunk' && item.facadeModuleId?.replaceAll('\\', '/').endsWith(hostModule),
+          (item) => item.type === 'chunk' && isChunkOf(item, hostModule),
         );
         if (!host) return [];
         const attrs = { rel: 'modulepreload', crossorigin: '', href: `${base}${host.fileName}` };
@@ -81,8 +85,7 @@ export function eagerStartCompile(): Plugin {
         const chunks = new Map<string, OutputChunk>();
         for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
         const isStart = (chunk: OutputChunk) =>
-          chunk.isEntry ||
-          startModules.some((id) => chunk.facadeModuleId?.replaceAll('\\', '/').endsWith(id) === true);
+          chunk.isEntry || startModules.some((id) => isChunkOf(chunk, id));
         const marked = new Set<string>();
         const mark = (chunk: OutputChunk | undefined) => {
           if (!chunk || marked.has(chunk.fileName)) return;
