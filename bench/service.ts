@@ -5,7 +5,11 @@
 // `npm run bench` ("service").
 //
 // Settings: VARNEL_BENCH_SECONDS (length of each closed-loop run, default 5), VARNEL_BENCH_RATES
-// (paced rates in requests per second, default "1000,4000"), VARNEL_WORKERS (the service's workers).
+// (paced rates in requests per second, default "1000,4000"), VARNEL_WORKERS (the service's workers; by
+// default one per core left over by the load generator's threads, which run on the same machine),
+// VARNEL_BENCH_WARMUP_SECONDS (an unmeasured run of each endpoint on each book first, default 1),
+// VARNEL_BENCH_ENDPOINTS (some of "today,next,records", all by default) and VARNEL_BENCH_BOOKS ("seed",
+// "big" or both, the default) to run a part of it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -32,6 +36,9 @@ const TARGET_P99_MS = 10;
 /** Threads of the load generator (VARNEL_BENCH_CLIENT_THREADS); one thread alone tops out first. */
 const CLIENT_THREADS = Number(process.env.VARNEL_BENCH_CLIENT_THREADS ?? 4);
 const CLIENT = path.join(root, 'bench', 'service_client');
+/** The service's workers: the cores the load generator leaves, unless VARNEL_WORKERS says. */
+const WORKERS = process.env.VARNEL_WORKERS ?? String(Math.max(1, os.availableParallelism() - CLIENT_THREADS));
+const WARMUP_SECONDS = Number(process.env.VARNEL_BENCH_WARMUP_SECONDS ?? 1);
 const TARGET_RATIO = 1.2;
 /** The request builder the load-generator threads load from service_client/, shared by the one-thread run. */
 const requestOf = createRequire(import.meta.url)(path.join(CLIENT, 'request_of.cjs')) as (
@@ -62,7 +69,13 @@ interface Figures {
 }
 
 type Endpoint = 'today' | 'next' | 'records';
-const ENDPOINTS: Endpoint[] = ['today', 'next', 'records'];
+const ALL_ENDPOINTS: Endpoint[] = ['today', 'next', 'records'];
+const chosen = (name: string) => (process.env[name] ?? '').split(',').filter((item) => item !== '');
+const ENDPOINTS = ALL_ENDPOINTS.filter(
+  (endpoint) =>
+    chosen('VARNEL_BENCH_ENDPOINTS').length === 0 || chosen('VARNEL_BENCH_ENDPOINTS').includes(endpoint),
+);
+const BOOKS = chosen('VARNEL_BENCH_BOOKS');
 const LABEL: Record<Endpoint, string> = {
   today: 'GET me/home/today',
   next: 'GET questions/next',
@@ -280,19 +293,32 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
   try {
     service = await startService({
       dataDir: path.join(folder, 'data'),
-      env: { VARNEL_SEED_DIR: seeds, VARNEL_LOG_LEVEL: 'error' },
+      env: { VARNEL_SEED_DIR: seeds, VARNEL_LOG_LEVEL: 'error', VARNEL_WORKERS: WORKERS },
     });
     const base = (service as { url: string }).url;
     const learners = await prepareLearners(base);
+    const chosenBooks = (
+      [
+        ['seed', 'seed (CET-4, 162 words)', SEED_BOOK],
+        ['big', `generated, ${BIG_WORDS} words`, BIG_BOOK],
+      ] as const
+    ).filter(([name]) => BOOKS.length === 0 || BOOKS.includes(name));
+    const workers = WORKERS === '0' ? 'one per core' : WORKERS;
     console.log(
-      `${USERS} learners signed in; ${os.cpus().length} cores, workers ${process.env.VARNEL_WORKERS ?? 'one per core'}`,
+      `${USERS} learners signed in; ${os.cpus().length} cores, ${workers} service workers, ${CLIENT_THREADS} load-generator threads`,
     );
+    // Every worker compiles its code and fills its caches on its first requests: that run is not measured.
+    if (WARMUP_SECONDS > 0) {
+      for (const [, , book] of chosenBooks) {
+        for (const endpoint of ENDPOINTS) {
+          if (endpoint === 'records') await freshStart(base, learners, book);
+          await load(base, learners, book, endpoint, { seconds: WARMUP_SECONDS, folder });
+        }
+      }
+    }
     const figures: Record<string, Record<string, Figures>> = {};
     const rows: (string | number)[][] = [['book', 'endpoint', 'load', 'req/s', 'p50', 'p99', 'errors']];
-    for (const [bookLabel, book] of [
-      ['seed (CET-4, 162 words)', SEED_BOOK],
-      [`generated, ${BIG_WORDS} words`, BIG_BOOK],
-    ] as const) {
+    for (const [, bookLabel, book] of chosenBooks) {
       for (const endpoint of ENDPOINTS) {
         const key = `${book}/${endpoint}`;
         figures[key] = {};
@@ -335,8 +361,9 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
     ];
     const summary: Record<string, unknown> = {};
     for (const endpoint of ENDPOINTS) {
-      const seed = figures[`${SEED_BOOK}/${endpoint}`]?.closed as Figures;
-      const big = figures[`${BIG_BOOK}/${endpoint}`]?.closed as Figures;
+      const seed = figures[`${SEED_BOOK}/${endpoint}`]?.closed;
+      const big = figures[`${BIG_BOOK}/${endpoint}`]?.closed;
+      if (!seed || !big) continue;
       const p99Ratio = big.p99 / seed.p99;
       const entry = {
         p50_ratio: big.p50 / seed.p50,
@@ -357,7 +384,16 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
     }
     console.log(`\n${BIG_WORDS}-word book against the seed book (closed loop, ${CONNECTIONS} connections)`);
     console.log(table(ratios));
-    return { users: USERS, connections: CONNECTIONS, seconds: SECONDS, figures, ratios: summary };
+    return {
+      users: USERS,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      workers: WORKERS,
+      client_threads: CLIENT_THREADS,
+      warmup_seconds: WARMUP_SECONDS,
+      figures,
+      ratios: summary,
+    };
   } finally {
     await service?.close();
     rmSync(folder, { recursive: true, force: true });

@@ -142,7 +142,7 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   // without a preflight.
   app.removeContentTypeParser('text/plain');
   installEdges(app, config);
-  installWriteTurns(app);
+  installWriteTurns(app, null, db);
   // The development clock is shared by every worker; a clock given by a test is its own.
   if (config.mode === 'development' && !givenClock) {
     ctx.clockOffset.sync();

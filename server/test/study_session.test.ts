@@ -177,6 +177,49 @@ describe('a whole new-word session', () => {
   });
 });
 
+describe('answers arriving together', () => {
+  it('applies each on its own: a refused one changes nothing, a repeated one lands once, the others land', async () => {
+    const [you, them] = [
+      await Learner.signIn(service.app, 'device-learner-02'),
+      await Learner.signIn(service.app, 'device-learner-03'),
+    ];
+    const sessions = [await me.openSession(), await you.openSession(), await them.openSession()];
+    const questions = [
+      await me.question(sessions[0] as string, 'en_to_cn'),
+      await you.question(sessions[1] as string, 'en_to_cn'),
+      await them.question(sessions[2] as string, 'en_to_cn'),
+    ] as Question[];
+    const body = (q: Question, answer: string) => ({
+      question_token: q.question_token,
+      answer,
+      next_question_type: 'en_to_cn',
+      return_next_question: true,
+    });
+    const [mine, again, refused, theirs] = await Promise.all([
+      me.post(sessions[0] as string, body(questions[0] as Question, rightAnswer(questions[0] as Question))),
+      me.post(sessions[0] as string, body(questions[0] as Question, rightAnswer(questions[0] as Question))),
+      you.post(sessions[1] as string, body(questions[1] as Question, 'w-not-an-option')),
+      them.post(sessions[2] as string, body(questions[2] as Question, wrongAnswer(questions[2] as Question))),
+    ]);
+    expect([mine?.status, again?.status, refused?.status, theirs?.status]).toEqual([200, 200, 422, 200]);
+    expect(refused?.body.error?.message).toBe('答案不是本题的选项');
+    expect(again?.body.data).toEqual(mine?.body.data);
+    expect(mine?.body.data).toMatchObject({ correct: true });
+    expect(theirs?.body.data).toMatchObject({ correct: false });
+    expect((await me.today()).today_progress.new_words_done).toBe(1);
+    expect((await them.today()).today_progress.new_words_done).toBe(1);
+    // The refused answer left nothing behind: its question is still open, answered now as the first.
+    expect((await you.today()).today_progress.new_words_done).toBe(0);
+    expect((await you.question(sessions[1] as string, 'en_to_cn')).question_token).toBe(
+      questions[1]?.question_token,
+    );
+    expect(await you.answer(sessions[1] as string, questions[1] as Question, true)).toMatchObject({
+      correct: true,
+    });
+    expect((await you.today()).today_progress.new_words_done).toBe(1);
+  });
+});
+
 describe('refusals', () => {
   it("answers 404 for another user's session on every session endpoint", async () => {
     const session = await me.openSession();

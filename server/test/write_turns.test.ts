@@ -1,9 +1,16 @@
 // Write turns between workers, on an in-memory link that delivers messages a moment later, as the
 // cluster's channel does: a lone writer keeps its turn, another worker still gets it as soon as the
 // holder's writes are done, a stuck holder loses it after the lease, and a request gives its turn
-// back once its handler has returned, failed or not.
+// back once its handler has returned, failed or not. Writes taken through `app.writeTurn` are committed
+// in groups, each write in a savepoint of its own, none settled before its commit.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
 import Fastify from 'fastify';
+import { type Db, openDatabase } from '../src/db/database';
 import {
+  GroupCommit,
   installWriteTurns,
   serveWriteTurns,
   type TurnHub,
@@ -271,5 +278,129 @@ describe('a writing request in its turn', () => {
     expect(reply.statusCode).toBe(200);
     expect(handedOn).toEqual([true]);
     await app.close();
+  });
+});
+
+describe('group commits', () => {
+  /** A database with one table, and a second connection that sees only what is committed. */
+  function groupDb() {
+    const file = path.join(mkdtempSync(path.join(tmpdir(), 'group-commit-')), 'group.db');
+    const db = openDatabase(file);
+    db.exec('CREATE TABLE landed (n INTEGER NOT NULL)');
+    const other = new Database(file, { readonly: true });
+    const committed = () =>
+      (other.prepare('SELECT n FROM landed ORDER BY n').all() as { n: number }[]).map((row) => row.n);
+    const insert = db.prepare('INSERT INTO landed (n) VALUES (?)');
+    const close = () => {
+      other.close();
+      db.close();
+    };
+    return { db, committed, land: (n: number) => insert.run(n), close };
+  }
+
+  /** Settles each promise into its value or its error's message, in order. */
+  const outcomes = (promises: Promise<unknown>[]) =>
+    Promise.all(
+      promises.map((promise) =>
+        promise.then(
+          (value) => ({ value }),
+          (error: Error) => ({ error: error.message }),
+        ),
+      ),
+    );
+
+  it('commits the writes that arrive together once, and settles none before that commit', async () => {
+    const { db, committed, land, close } = groupDb();
+    const groups = new GroupCommit(db, null);
+    const seenBy: { inTransaction: boolean; committed: number[] }[] = [];
+    const settledWith: number[][] = [];
+    const writes = [1, 2, 3].map((n) =>
+      groups
+        .run(() => {
+          land(n);
+          seenBy.push({ inTransaction: db.inTransaction, committed: committed() });
+          return n;
+        })
+        .then((value) => {
+          settledWith.push(committed());
+          return value;
+        }),
+    );
+    expect(await Promise.all(writes)).toEqual([1, 2, 3]);
+    // Each write ran inside the one transaction, with nothing of the group committed yet.
+    expect(seenBy).toEqual([1, 2, 3].map(() => ({ inTransaction: true, committed: [] })));
+    // Every write was settled only once all of them were committed.
+    expect(settledWith).toEqual([1, 2, 3].map(() => [1, 2, 3]));
+    close();
+  });
+
+  it('rolls a refused write back alone: its neighbours land, its error reaches its caller alone', async () => {
+    const { db, committed, land, close } = groupDb();
+    const groups = new GroupCommit(db, null);
+    const results = await outcomes([
+      groups.run(() => land(1) && 'first'),
+      groups.run(() => {
+        land(2);
+        throw new Error('refused');
+      }),
+      groups.run(() => land(3) && 'third'),
+    ]);
+    expect(results).toEqual([{ value: 'first' }, { error: 'refused' }, { value: 'third' }]);
+    expect(committed()).toEqual([1, 3]);
+    close();
+  });
+
+  it('lands nothing and fails every write of a group whose transaction ends in failure', async () => {
+    const { db, committed, land, close } = groupDb();
+    const groups = new GroupCommit(db, null);
+    const results = await outcomes([
+      groups.run(() => land(1)),
+      groups.run(() => {
+        // What SQLite does itself on a full disk or an I/O error: the whole transaction is gone.
+        db.exec('ROLLBACK');
+        throw new Error('disk I/O error');
+      }),
+      groups.run(() => land(3)),
+    ]);
+    expect(results).toEqual([1, 2, 3].map(() => ({ error: 'disk I/O error' })));
+    expect(committed()).toEqual([]);
+    // The next group commits as usual.
+    await groups.run(() => land(4));
+    expect(committed()).toEqual([4]);
+    close();
+  });
+
+  it('in a worker, waits for the turn once for all the writes queued meanwhile, and hands it on before settling them', async () => {
+    const { db, committed, land, close } = groupDb();
+    const { turns, log } = turnCluster(['a', 'b']);
+    const app = Fastify();
+    installWriteTurns(app, turns('a'), db as Db);
+    await app.ready();
+    await turns('b').acquire();
+    const transactions: boolean[] = [];
+    const handedOn: boolean[] = [];
+    const writes = [1, 2, 3].map((n) =>
+      app
+        .writeTurn(() => {
+          land(n);
+          transactions.push(committed().length === 0);
+        })
+        .then(async () => {
+          const other = track(turns('b').acquire());
+          await settle();
+          handedOn.push(other.done);
+          if (other.done) turns('b').release();
+        }),
+    );
+    await settle();
+    expect(transactions).toEqual([]);
+    turns('b').release();
+    await Promise.all(writes);
+    expect(log.filter((m) => m === 'a>write-turn')).toHaveLength(1);
+    expect(transactions).toEqual([true, true, true]);
+    expect(committed()).toEqual([1, 2, 3]);
+    expect(handedOn[0]).toBe(true);
+    await app.close();
+    close();
   });
 });

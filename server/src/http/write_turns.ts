@@ -10,8 +10,14 @@
 // it is running have returned. A grant made while others wait is recalled from the start, so under load
 // turns pass on as soon as each batch is done. Turns only order the writers: correctness still comes
 // from the database's own lock, so a recalled turn that is not given back in time is passed on.
+//
+// Writes taken through `app.writeTurn` are committed in groups: those that arrive together share one
+// transaction (one commit for all), each in a savepoint of its own, so that a write that fails changes
+// nothing while the others of its group land. None of them is settled before the commit that holds it.
+
 import cluster, { type Worker } from 'node:cluster';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Db } from '../db/database';
 
 const ASK = 'varnel:write-turn';
 const GRANT = 'varnel:write-grant';
@@ -197,6 +203,93 @@ export class WorkerTurns {
   }
 }
 
+/** Writes one transaction takes at most; those beyond wait for the next one, in the same turn. */
+export const WRITES_PER_COMMIT = 64;
+
+type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/**
+ * Runs `writes` in one transaction, each in a savepoint of its own: a write that throws is rolled back
+ * alone and gives its error as its outcome. When the transaction itself fails (its commit, or an error
+ * that ends it), nothing of it is kept and this throws.
+ */
+export function commitTogether<T>(db: Db, writes: (() => T)[]): Outcome<T>[] {
+  const outcomes: Outcome<T>[] = [];
+  db.transaction(() => {
+    outcomes.length = 0;
+    for (const write of writes) {
+      try {
+        outcomes.push({ ok: true, value: db.transaction(write)() });
+      } catch (error) {
+        // SQLite ended the transaction itself (a full disk, an I/O error): the group fails whole.
+        if (!db.inTransaction) throw error;
+        outcomes.push({ ok: false, error });
+      }
+    }
+  })();
+  return outcomes;
+}
+
+interface PendingWrite {
+  write: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Group commits: writes queue up until the end of the current turn of the event loop (and, in a
+ * worker, until it has the write turn), then run together and are settled once committed.
+ */
+export class GroupCommit {
+  private readonly queue: PendingWrite[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly turns: WorkerTurns | null,
+  ) {}
+
+  run<T>(write: () => T): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ write, resolve: resolve as (value: unknown) => void, reject });
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => void this.flush());
+      }
+    });
+  }
+
+  private async flush(): Promise<void> {
+    if (this.turns) await this.turns.acquire();
+    const settled: [PendingWrite, Outcome<unknown>][] = [];
+    try {
+      while (this.queue.length > 0) {
+        const group = this.queue.splice(0, WRITES_PER_COMMIT);
+        let outcomes: Outcome<unknown>[];
+        try {
+          outcomes = commitTogether(
+            this.db,
+            group.map((pending) => pending.write),
+          );
+        } catch (error) {
+          outcomes = group.map(() => ({ ok: false, error }));
+        }
+        group.forEach((pending, i) => {
+          settled.push([pending, outcomes[i] as Outcome<unknown>]);
+        });
+      }
+    } finally {
+      this.scheduled = false;
+      // The turn goes back before any reply is made.
+      this.turns?.release();
+    }
+    for (const [pending, outcome] of settled) {
+      if (outcome.ok) pending.resolve(outcome.value);
+      else pending.reject(outcome.error);
+    }
+  }
+}
+
 const WRITING = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
 
 declare module 'fastify' {
@@ -205,9 +298,11 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     /**
-     * Runs `write` in a write turn of its own and gives the turn back as soon as it returns. For
-     * routes with `config: { ownWriteTurn: true }`, whose reads before and after the write then run
-     * outside any turn.
+     * Runs `write` in a write turn and gives the turn back as soon as it returns. With the database
+     * given to `installWriteTurns`, writes that arrive together are committed together, each in a
+     * savepoint of its own, and settled once committed. For routes with
+     * `config: { ownWriteTurn: true }`, whose reads before and after the write then run outside any
+     * turn.
      */
     writeTurn<T>(write: () => T): Promise<T>;
   }
@@ -217,21 +312,28 @@ declare module 'fastify' {
   }
 }
 
-/** Worker processes of the cluster take turns for their writing requests; elsewhere nothing changes. */
-export function installWriteTurns(app: FastifyInstance, given?: WorkerTurns): void {
+/**
+ * Worker processes of the cluster take turns for their writing requests; elsewhere only the group
+ * commits of `app.writeTurn` (with `db`) change anything.
+ */
+export function installWriteTurns(app: FastifyInstance, given?: WorkerTurns | null, db?: Db): void {
   const turns = given ?? (cluster.isWorker && process.send ? new WorkerTurns() : null);
-  if (!turns) {
+  const groups = db ? new GroupCommit(db, turns) : null;
+  if (groups) {
+    app.decorate('writeTurn', <T>(write: () => T) => groups.run(write));
+  } else if (turns) {
+    app.decorate('writeTurn', async <T>(write: () => T) => {
+      await turns.acquire();
+      try {
+        return write();
+      } finally {
+        turns.release();
+      }
+    });
+  } else {
     app.decorate('writeTurn', async <T>(write: () => T) => write());
-    return;
   }
-  app.decorate('writeTurn', async <T>(write: () => T) => {
-    await turns.acquire();
-    try {
-      return write();
-    } finally {
-      turns.release();
-    }
-  });
+  if (!turns) return;
   app.decorateRequest('inWriteTurn', false);
   const release = (request: FastifyRequest) => {
     if (!request.inWriteTurn) return;

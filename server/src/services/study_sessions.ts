@@ -180,6 +180,11 @@ export class StudySessions {
   private readonly learnedOnDayInBook;
   private readonly takeNewWords;
   private readonly activeSessionsOfBook;
+  /**
+   * Per book: its last position and the word at or after each position looked up. Book members change
+   * only when the seed books are loaded, before a process serves its first request (as word content).
+   */
+  private readonly members = new Map<number, { last: number; at: Map<number, number | null> }>();
 
   constructor(
     private readonly db: Db,
@@ -201,7 +206,7 @@ export class StudySessions {
     );
     this.insertRecord = db.prepare(
       `INSERT INTO study_records (session_id, question_token, word_id, question_type, question_source,
-         study_type, issued_at, choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+         study_type, issued_at, choices) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
     this.recordByToken = db.prepare(
       'SELECT * FROM study_records WHERE session_id = ? AND question_token = ?',
@@ -270,13 +275,14 @@ export class StudySessions {
     // Distractors: words of the book at positions drawn from the question's seed (a small book is
     // taken whole); words of other books only when the book itself has too few.
     this.bookSpan = db.prepare('SELECT MAX(sort_order) AS last FROM word_book_words WHERE book_id = ?');
-    const fromPosition = (limit: number) =>
-      db.prepare(
-        `SELECT w.id, w.public_id, w.text, w.translation FROM word_book_words bw JOIN words w ON w.id = bw.word_id
-         WHERE bw.book_id = :book AND bw.sort_order >= :position ORDER BY bw.sort_order LIMIT ${limit}`,
-      );
-    this.bookWordAt = fromPosition(1);
-    this.bookWordsFrom = fromPosition(SMALL_BOOK);
+    this.bookWordAt = db.prepare(
+      `SELECT bw.word_id FROM word_book_words bw
+       WHERE bw.book_id = :book AND bw.sort_order >= :position ORDER BY bw.sort_order LIMIT 1`,
+    );
+    this.bookWordsFrom = db.prepare(
+      `SELECT w.id, w.public_id, w.text, w.translation FROM word_book_words bw JOIN words w ON w.id = bw.word_id
+       WHERE bw.book_id = :book AND bw.sort_order >= :position ORDER BY bw.sort_order LIMIT ${SMALL_BOOK}`,
+    );
     this.wordSpan = db.prepare('SELECT MAX(id) AS last FROM words');
     this.otherWordsFrom = db.prepare(
       `SELECT w.id, w.public_id, w.text, w.translation FROM words w
@@ -413,13 +419,15 @@ export class StudySessions {
 
   /**
    * The record of the next question. The question itself (the word's content) is read after the
-   * write, so the write lock is held only for the pick and the insert.
+   * write, so the write lock is held only for the pick and the insert. `locked`: the caller holds the
+   * write lock and read `session` under it.
    */
   private serve(
     session: SessionRow,
     type: QuestionType,
     source: QuestionSource,
     excludedPublicIds: string[],
+    locked = false,
   ): RecordRow | null {
     if (session.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
     if (session.book_id === null) return null;
@@ -445,33 +453,56 @@ export class StudySessions {
     };
     // A question asked for again is only read; a new one is picked and written under the write lock,
     // so two requests of the session (in any worker) never both add one.
+    if (locked) return servedAgain() ?? this.serveNew(session, type, source, bookId, params);
     const again = servedAgain();
     if (again) return again;
     return this.db.transaction(() => {
       const current = this.sessionById.get(session.id) as SessionRow;
       if (current.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
-      const served = servedAgain();
-      if (served) return served;
-      const pickers = this.pick[source];
-      const picked = (pickers.fresh.get(params) ?? pickers.any?.get(params)) as
-        | { word_id: number }
-        | undefined;
-      if (!picked) return null;
-      const token = newToken();
-      const choices = this.drawChoices(type, token, picked.word_id, bookId);
-      const record = this.insertRecord.get(
-        session.id,
-        token,
-        picked.word_id,
-        type,
-        source,
-        source === 'normal' ? 'new' : 'review',
-        this.clock.iso(),
-        type === 'spelling' ? null : JSON.stringify(choices),
-      ) as RecordRow;
-      this.setMode.run(MODE_OF_SOURCE[source], session.id);
-      return record;
+      return servedAgain() ?? this.serveNew(current, type, source, bookId, params);
     })();
+  }
+
+  /** Picks and writes a new question; runs under the write lock, with the session as it stands. */
+  private serveNew(
+    session: SessionRow,
+    type: QuestionType,
+    source: QuestionSource,
+    bookId: number,
+    params: Record<string, unknown>,
+  ): RecordRow | null {
+    const pickers = this.pick[source];
+    const picked = (pickers.fresh.get(params) ?? pickers.any?.get(params)) as { word_id: number } | undefined;
+    if (!picked) return null;
+    const token = newToken();
+    const choices =
+      type === 'spelling' ? null : JSON.stringify(this.drawChoices(type, token, picked.word_id, bookId));
+    const issuedAt = this.clock.iso();
+    const studyType = source === 'normal' ? 'new' : 'review';
+    const { lastInsertRowid } = this.insertRecord.run(
+      session.id,
+      token,
+      picked.word_id,
+      type,
+      source,
+      studyType,
+      issuedAt,
+      choices,
+    );
+    if (session.mode === null) this.setMode.run(MODE_OF_SOURCE[source], session.id);
+    return {
+      id: Number(lastInsertRowid),
+      session_id: session.id,
+      question_token: token,
+      word_id: picked.word_id,
+      question_type: type,
+      question_source: source,
+      study_type: studyType,
+      answer: null,
+      correct: null,
+      answered_at: null,
+      choices,
+    };
   }
 
   private content(wordId: number): WordContent {
@@ -529,7 +560,8 @@ export class StudySessions {
         options.push({ value: row.public_id, label });
       }
     };
-    const last = (this.bookSpan.get(bookId) as { last: number | null }).last ?? 0;
+    const members = this.membersOf(bookId);
+    const last = members.last;
     const position = () => 1 + Math.floor(random() * last);
     if (last <= SMALL_BOOK) {
       const rows = this.bookWordsFrom.all({ book: bookId, position: 1 }) as WordRow[];
@@ -537,7 +569,15 @@ export class StudySessions {
       take(rows);
     } else {
       for (let i = 0; i < DRAWS && options.length < OPTION_COUNT; i++) {
-        take(this.bookWordAt.all({ book: bookId, position: position() }) as WordRow[]);
+        const at = position();
+        let member = members.at.get(at);
+        if (member === undefined) {
+          member =
+            (this.bookWordAt.get({ book: bookId, position: at }) as { word_id: number } | undefined)
+              ?.word_id ?? null;
+          members.at.set(at, member);
+        }
+        if (member !== null) take([this.word(member)]);
       }
       // Many equal labels: walk on from one more position.
       if (options.length < OPTION_COUNT) {
@@ -555,6 +595,15 @@ export class StudySessions {
     return options;
   }
 
+  private membersOf(bookId: number) {
+    let members = this.members.get(bookId);
+    if (!members) {
+      members = { last: (this.bookSpan.get(bookId) as { last: number | null }).last ?? 0, at: new Map() };
+      this.members.set(bookId, members);
+    }
+    return members;
+  }
+
   // ---- Answers ----
 
   /**
@@ -566,24 +615,24 @@ export class StudySessions {
       const record = this.recordByToken.get(session.id, input.question_token) as RecordRow | undefined;
       if (!record) throw invalid(STUDY_MESSAGES.questionNotFound, 'question_not_found');
       const word = this.word(record.word_id);
+      // The session as it stands under the write lock; answering changes its tally alone.
+      const current = this.sessionById.get(session.id) as SessionRow;
       let correct: boolean;
       if (record.answered_at !== null) {
         correct = record.correct === 1;
       } else {
-        if ((this.sessionById.get(session.id) as SessionRow).status === 'finished') {
-          throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
-        }
+        if (current.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
         correct = this.judge(record, word, session, input.answer.trim());
-        this.apply(session, record, correct, input);
+        this.apply(current, record, correct, input);
       }
       let next: RecordRow | null = null;
-      const current = this.sessionById.get(session.id) as SessionRow;
       if (input.next_question_type && input.return_next_question !== false && current.status === 'active') {
         next = this.serve(
           current,
           input.next_question_type,
           input.next_question_source ?? record.question_source,
           input.exclude_word_public_ids ?? [],
+          true,
         );
       }
       return {
@@ -614,14 +663,17 @@ export class StudySessions {
     return answer === word.public_id;
   }
 
-  /** Applies a first answer: the record, the progress and schedule, the wrong words, the figures. */
+  /**
+   * Applies a first answer: the record, the progress and schedule, the wrong words, the figures.
+   * `session` is the row as read under the write lock.
+   */
   private apply(session: SessionRow, record: RecordRow, correct: boolean, input: AnswerInput): void {
     const now = this.clock.now();
     const nowIso = now.toISOString();
     const day = studyDay(now);
     const duration = input.duration_seconds ?? 0;
     this.answerRecord.run(input.answer.trim(), correct ? 1 : 0, duration, nowIso, record.id);
-    const tally = this.tallyOf(this.sessionById.get(session.id) as SessionRow);
+    const tally = this.tallyOf(session);
     let newWords = 0;
     let reviewWords = 0;
     const bookId = session.book_id;
