@@ -144,13 +144,14 @@ export async function studySessionRoutes(
     {
       onRequest: app.requireUser,
       schema: { params: sessionParams, body: recordBody },
-      // Only the answer's transaction runs in the write turn; the session is found before it and the
-      // next question's content read after it.
+      // Only the answer's transaction runs in the write turn; the session is found and the next
+      // question's distractors read ahead before it, and the next question's content read after it.
       config: { ownWriteTurn: true },
     },
     async (request) => {
       const session = sessions.find(userOf(request).id, request.params.id);
-      const recorded = await app.writeTurn(() => sessions.recordAnswer(session, request.body));
+      const next = sessions.nextToken(session, request.body);
+      const recorded = await app.writeTurn(() => sessions.recordAnswer(session, request.body, next));
       return ok(sessions.answerReply(session, recorded));
     },
   );

@@ -125,6 +125,9 @@ const MODE_OF_SOURCE = { normal: 'new', due_review: 'review', wrong_words: 'wron
 const EMPTY_TALLY: Tally = { correct_count: 0, wrong_count: 0, new_words_count: 0, review_words_count: 0 };
 
 /** A small deterministic random stream (mulberry32) seeded by a question token. */
+/** A position of a book whose last is `last`, from 1 to `last`. */
+const positionOf = (random: () => number, last: number): number => 1 + Math.floor(random() * last);
+
 function seededStream(token: string): () => number {
   const digest = createHash('sha256').update(token, 'utf8').digest();
   let state = digest.readUInt32LE(0);
@@ -428,6 +431,7 @@ export class StudySessions {
     source: QuestionSource,
     excludedPublicIds: string[],
     locked = false,
+    token = newToken(),
   ): RecordRow | null {
     if (session.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
     if (session.book_id === null) return null;
@@ -453,13 +457,14 @@ export class StudySessions {
     };
     // A question asked for again is only read; a new one is picked and written under the write lock,
     // so two requests of the session (in any worker) never both add one.
-    if (locked) return servedAgain() ?? this.serveNew(session, type, source, bookId, params);
+    if (locked) return servedAgain() ?? this.serveNew(session, type, source, bookId, params, token);
     const again = servedAgain();
     if (again) return again;
+    this.readAhead(type, token, bookId);
     return this.db.transaction(() => {
       const current = this.sessionById.get(session.id) as SessionRow;
       if (current.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
-      return servedAgain() ?? this.serveNew(current, type, source, bookId, params);
+      return servedAgain() ?? this.serveNew(current, type, source, bookId, params, token);
     })();
   }
 
@@ -470,11 +475,11 @@ export class StudySessions {
     source: QuestionSource,
     bookId: number,
     params: Record<string, unknown>,
+    token: string,
   ): RecordRow | null {
     const pickers = this.pick[source];
     const picked = (pickers.fresh.get(params) ?? pickers.any?.get(params)) as { word_id: number } | undefined;
     if (!picked) return null;
-    const token = newToken();
     const choices =
       type === 'spelling' ? null : JSON.stringify(this.drawChoices(type, token, picked.word_id, bookId));
     const issuedAt = this.clock.iso();
@@ -562,21 +567,14 @@ export class StudySessions {
     };
     const members = this.membersOf(bookId);
     const last = members.last;
-    const position = () => 1 + Math.floor(random() * last);
+    const position = () => positionOf(random, last);
     if (last <= SMALL_BOOK) {
       const rows = this.bookWordsFrom.all({ book: bookId, position: 1 }) as WordRow[];
       shuffle(rows, random);
       take(rows);
     } else {
       for (let i = 0; i < DRAWS && options.length < OPTION_COUNT; i++) {
-        const at = position();
-        let member = members.at.get(at);
-        if (member === undefined) {
-          member =
-            (this.bookWordAt.get({ book: bookId, position: at }) as { word_id: number } | undefined)
-              ?.word_id ?? null;
-          members.at.set(at, member);
-        }
+        const member = this.memberAt(bookId, position());
         if (member !== null) take([this.word(member)]);
       }
       // Many equal labels: walk on from one more position.
@@ -595,6 +593,46 @@ export class StudySessions {
     return options;
   }
 
+  /**
+   * Reads ahead, outside the write lock, the book positions and words the distractors of a question
+   * with this token are drawn from, so that the draw under the lock finds them known. The draw takes
+   * its positions from the token's random stream in this order.
+   */
+  private readAhead(type: QuestionType | undefined, token: string, bookId: number): void {
+    if (type === undefined || type === 'spelling') return;
+    const { last } = this.membersOf(bookId);
+    if (last <= SMALL_BOOK) return;
+    const random = seededStream(token);
+    for (let i = 0; i < DRAWS; i++) {
+      const member = this.memberAt(bookId, positionOf(random, last));
+      if (member !== null) this.word(member);
+    }
+  }
+
+  /** The word at the book's position, or after it (null past the end), read once per process. */
+  private memberAt(bookId: number, position: number): number | null {
+    const members = this.membersOf(bookId);
+    let member = members.at.get(position);
+    if (member === undefined) {
+      member =
+        (this.bookWordAt.get({ book: bookId, position }) as { word_id: number } | undefined)?.word_id ?? null;
+      members.at.set(position, member);
+    }
+    return member;
+  }
+
+  /**
+   * A token for the question that follows an answer, its distractors' words read ahead (outside the
+   * write lock) when the answer asks for an option question.
+   */
+  nextToken(session: SessionRow, input: AnswerInput): string {
+    const token = newToken();
+    if (session.book_id !== null && input.return_next_question !== false) {
+      this.readAhead(input.next_question_type, token, session.book_id);
+    }
+    return token;
+  }
+
   private membersOf(bookId: number) {
     let members = this.members.get(bookId);
     if (!members) {
@@ -610,7 +648,7 @@ export class StudySessions {
    * The writing half of an answer: judges and applies it and picks the next question, in one
    * transaction. `answerReply` then reads the next question's content, outside the write.
    */
-  recordAnswer(session: SessionRow, input: AnswerInput): RecordedAnswer {
+  recordAnswer(session: SessionRow, input: AnswerInput, nextToken = newToken()): RecordedAnswer {
     return this.db.transaction((): RecordedAnswer => {
       const record = this.recordByToken.get(session.id, input.question_token) as RecordRow | undefined;
       if (!record) throw invalid(STUDY_MESSAGES.questionNotFound, 'question_not_found');
@@ -633,6 +671,7 @@ export class StudySessions {
           input.next_question_source ?? record.question_source,
           input.exclude_word_public_ids ?? [],
           true,
+          nextToken,
         );
       }
       return {
