@@ -565,8 +565,7 @@ export class StudySessions {
         options.push({ value: row.public_id, label });
       }
     };
-    const members = this.membersOf(bookId);
-    const last = members.last;
+    const { last } = this.membersOf(bookId);
     const position = () => positionOf(random, last);
     if (last <= SMALL_BOOK) {
       const rows = this.bookWordsFrom.all({ book: bookId, position: 1 }) as WordRow[];
