@@ -66,7 +66,7 @@ const startModules = [
 ];
 
 /** The first line that asks the script engine to compile a whole file as it loads. */
-export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /**
  * Marks the entry, the start-up modules' chunks and every chunk they import for eager compilation.
@@ -74,7 +74,7 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
  * is most of them; with the mark it compiles the file on a background thread while it loads. The
  * mark goes on last, after minifying, which would drop it as a comment.
  */
-export function eagerStartCompile(): Plugin {
+function eagerStartCompile(): Plugin {
   return {
     name: 'varnel-eager-start-compile',
     apply: 'build',
@@ -86,15 +86,14 @@ export function eagerStartCompile(): Plugin {
         for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
         const isStart = (chunk: OutputChunk) =>
           chunk.isEntry || startModules.some((id) => isChunkOf(chunk, id));
-        const marked = new Set<string>();
+        const marked = new Set<OutputChunk>();
         const mark = (chunk: OutputChunk | undefined) => {
-          if (!chunk || marked.has(chunk.fileName)) return;
-          marked.add(chunk.fileName);
+          if (!chunk || marked.has(chunk)) return;
+          marked.add(chunk);
           for (const name of chunk.imports) mark(chunks.get(name));
         };
         for (const chunk of chunks.values()) if (isStart(chunk)) mark(chunk);
-        for (const name of marked) {
-          const chunk = chunks.get(name) as OutputChunk;
+        for (const chunk of marked) {
           if (!chunk.code.startsWith(EAGER_COMPILE_HINT)) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`;
         }
       },

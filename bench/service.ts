@@ -71,9 +71,9 @@ interface Figures {
 type Endpoint = 'today' | 'next' | 'records';
 const ALL_ENDPOINTS: Endpoint[] = ['today', 'next', 'records'];
 const chosen = (name: string) => (process.env[name] ?? '').split(',').filter((item) => item !== '');
+const CHOSEN_ENDPOINTS = chosen('VARNEL_BENCH_ENDPOINTS');
 const ENDPOINTS = ALL_ENDPOINTS.filter(
-  (endpoint) =>
-    chosen('VARNEL_BENCH_ENDPOINTS').length === 0 || chosen('VARNEL_BENCH_ENDPOINTS').includes(endpoint),
+  (endpoint) => CHOSEN_ENDPOINTS.length === 0 || CHOSEN_ENDPOINTS.includes(endpoint),
 );
 const BOOKS = chosen('VARNEL_BENCH_BOOKS');
 const LABEL: Record<Endpoint, string> = {

@@ -125,9 +125,6 @@ const MODE_OF_SOURCE = { normal: 'new', due_review: 'review', wrong_words: 'wron
 const EMPTY_TALLY: Tally = { correct_count: 0, wrong_count: 0, new_words_count: 0, review_words_count: 0 };
 
 /** A small deterministic random stream (mulberry32) seeded by a question token. */
-/** A position of a book whose last is `last`, from 1 to `last`. */
-const positionOf = (random: () => number, last: number): number => 1 + Math.floor(random() * last);
-
 function seededStream(token: string): () => number {
   const digest = createHash('sha256').update(token, 'utf8').digest();
   let state = digest.readUInt32LE(0);
@@ -139,6 +136,9 @@ function seededStream(token: string): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
   };
 }
+
+/** A position of a book whose last is `last`, from 1 to `last`. */
+const positionOf = (random: () => number, last: number): number => 1 + Math.floor(random() * last);
 
 const normalise = (text: string) => text.trim().toLowerCase();
 
