@@ -4,7 +4,6 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
-    overallRate?: number;
     requests?: unknown[];
     workers?: number;
   }

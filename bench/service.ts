@@ -1,8 +1,10 @@
 // The local service under load: 200 signed-in learners, each with their own token, on a seed book and
 // on a generated 5,000-word book, against "me/home/today", "questions/next" and "records"; closed loop
-// at 200 connections and paced at fixed rates. Prints p50/p99 and req/s, and the ratio of the
-// 5,000-word figures to the seed-book figures. Run with `npm run bench:service`; also a section of
-// `npm run bench` ("service").
+// at 200 connections (the load generator's threads) and paced at fixed rates (requests sent on an even
+// schedule from this process, each wait counted from when it was due). Prints p50/p99 and req/s, the
+// ratio of the 5,000-word figures to the seed-book figures, and the time an answer holds the write
+// lock in one warm process (answer_floor.ts), which bounds what any number of workers can answer. Run
+// with `npm run bench:service`; also a section of `npm run bench` ("service").
 //
 // Settings: VARNEL_BENCH_SECONDS (length of each closed-loop run, default 5), VARNEL_BENCH_RATES
 // (paced rates in requests per second, default "1000,4000"), VARNEL_WORKERS (the service's workers; by
@@ -19,6 +21,8 @@ import autocannon from 'autocannon';
 // @ts-expect-error: the stack script is plain JavaScript.
 import { startService } from '../scripts/stack.mjs';
 import { generatedBook } from '../server/test/generated_book';
+import { type AnswerFloor, answerFloor } from './answer_floor';
+import { type PacedRequest, pacedLoad } from './paced_load';
 import type { BenchSection } from './run';
 import { benchSeedFolder } from './seed_books';
 import { percentile, table } from './stats';
@@ -40,6 +44,8 @@ const CLIENT = path.join(root, 'bench', 'service_client');
 const WORKERS = process.env.VARNEL_WORKERS ?? String(Math.max(1, os.availableParallelism() - CLIENT_THREADS));
 const WARMUP_SECONDS = Number(process.env.VARNEL_BENCH_WARMUP_SECONDS ?? 1);
 const TARGET_RATIO = 1.2;
+/** Answers per learner in the measure of the time an answer holds the write lock. */
+const FLOOR_ROUNDS = 40;
 /** The request builder the load-generator threads load from service_client/, shared by the one-thread run. */
 const requestOf = createRequire(import.meta.url)(path.join(CLIENT, 'request_of.cjs')) as (
   req: Record<string, unknown>,
@@ -179,7 +185,41 @@ async function freshStart(base: string, learners: Learner[], book: string): Prom
 }
 
 /**
- * One load run on several load-generator threads: each thread takes its share of the learners (the
+ * The learners of a run: each request takes the one free the longest (any one when all are busy), so
+ * that every learner answers in turn whatever the rate, and an answer's reply gives its learner the
+ * next question.
+ */
+function learnerPool(learners: Learner[], book: string, endpoint: Endpoint) {
+  const free = [...learners];
+  const pool = {
+    exhausted: 0,
+    take(): Learner {
+      const learner = free.shift() ?? (learners[Math.floor(Math.random() * learners.length)] as Learner);
+      if (endpoint === 'records' && !learner.pending[book]) pool.exhausted++;
+      return learner;
+    },
+    replied(learner: Learner, status: number, body: string): void {
+      if (endpoint === 'records' && status === 200) {
+        const reply = JSON.parse(body) as { data: { next_question: QuestionReply | null } };
+        learner.pending[book] = pendingOf(reply.data.next_question);
+      }
+      free.push(learner);
+    },
+  };
+  return pool;
+}
+
+const figuresOf = (samples: number[], seconds: number, errors: number, exhausted: number) => ({
+  requests: samples.length,
+  rps: Math.round(samples.length / seconds),
+  p50: percentile(samples, 50),
+  p99: percentile(samples, 99),
+  errors,
+  exhausted,
+});
+
+/**
+ * A closed-loop run on several load-generator threads: each thread takes its share of the learners (the
  * request set-up lives in service_client/, as the threads load it from files).
  */
 async function threadedLoad(
@@ -187,7 +227,7 @@ async function threadedLoad(
   learners: Learner[],
   book: string,
   endpoint: Endpoint,
-  options: { seconds: number; rate?: number; folder: string },
+  options: { seconds: number; folder: string },
 ): Promise<Figures & { exhausted: number }> {
   const file = path.join(options.folder, 'learners.json');
   writeFileSync(file, JSON.stringify(learners));
@@ -196,8 +236,6 @@ async function threadedLoad(
     url: base,
     connections: CONNECTIONS,
     duration: options.seconds,
-    // The rate is per thread.
-    overallRate: options.rate ? Math.ceil(options.rate / CLIENT_THREADS) : undefined,
     workers: CLIENT_THREADS,
     requests: [
       {
@@ -224,32 +262,25 @@ async function threadedLoad(
   };
 }
 
-/** One load run: each request takes a learner no other request in flight holds. */
+/** A closed-loop run: every connection sends its next request as soon as its reply is in. */
 async function load(
   base: string,
   learners: Learner[],
   book: string,
   endpoint: Endpoint,
-  options: { seconds: number; rate?: number; folder: string },
+  options: { seconds: number; folder: string },
 ): Promise<Figures & { exhausted: number }> {
   if (CLIENT_THREADS > 1) return threadedLoad(base, learners, book, endpoint, options);
-  const free = [...learners];
-  let exhausted = 0;
+  const pool = learnerPool(learners, book, endpoint);
   const request = {
     method: endpoint === 'records' ? 'POST' : 'GET',
     setupRequest(req: Record<string, unknown>, context: Record<string, unknown>) {
-      const learner = free.pop() ?? (learners[Math.floor(Math.random() * learners.length)] as Learner);
+      const learner = pool.take();
       context.learner = learner;
-      if (endpoint === 'records' && !learner.pending[book]) exhausted++;
       return requestOf(req, learner, book, endpoint);
     },
     onResponse(status: number, body: string, context: Record<string, unknown>) {
-      const learner = context.learner as Learner;
-      if (endpoint === 'records' && status === 200) {
-        const reply = JSON.parse(body) as { data: { next_question: QuestionReply | null } };
-        learner.pending[book] = pendingOf(reply.data.next_question);
-      }
-      free.push(learner);
+      pool.replied(context.learner as Learner, status, body);
     },
   };
   const samples: number[] = [];
@@ -258,7 +289,6 @@ async function load(
     url: base,
     connections: CONNECTIONS,
     duration: options.seconds,
-    overallRate: options.rate,
     requests: [request as never],
   });
   const statuses: Record<number, number> = {};
@@ -271,14 +301,39 @@ async function load(
   });
   const result = await instance;
   if (errors > 0) console.log(`  ${endpoint} on ${book}: refused ${JSON.stringify(statuses)}`);
-  return {
-    requests: samples.length,
-    rps: Math.round(samples.length / options.seconds),
-    p50: percentile(samples, 50),
-    p99: percentile(samples, 99),
-    errors: errors + result.errors + result.timeouts,
-    exhausted,
-  };
+  return figuresOf(samples, options.seconds, errors + result.errors + result.timeouts, pool.exhausted);
+}
+
+/**
+ * A run at a fixed rate: requests leave evenly spaced over up to CONNECTIONS connections, and each wait
+ * counts from when the request was due.
+ */
+async function paced(
+  base: string,
+  learners: Learner[],
+  book: string,
+  endpoint: Endpoint,
+  options: { seconds: number; rate: number },
+): Promise<Figures & { exhausted: number }> {
+  const pool = learnerPool(learners, book, endpoint);
+  const result = await pacedLoad({
+    url: base,
+    rate: options.rate,
+    seconds: options.seconds,
+    connections: CONNECTIONS,
+    next: () => {
+      const learner = pool.take();
+      const built = requestOf({}, learner, book, endpoint) as Omit<PacedRequest, 'method'>;
+      return {
+        request: { ...built, method: endpoint === 'records' ? 'POST' : 'GET' },
+        replied: (status, body) => pool.replied(learner, status, body),
+      };
+    },
+  });
+  if (result.errors > 0) {
+    console.log(`  ${endpoint} on ${book} at ${options.rate}/s: refused ${JSON.stringify(result.statuses)}`);
+  }
+  return figuresOf(result.samples, options.seconds, result.errors, pool.exhausted);
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -339,16 +394,16 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
         ]);
         for (const rate of RATES) {
           if (endpoint === 'records') await freshStart(base, learners, book);
-          const paced = await load(base, learners, book, endpoint, { seconds: PACED_SECONDS, rate, folder });
-          figures[key][`paced_${rate}`] = paced;
+          const atRate = await paced(base, learners, book, endpoint, { seconds: PACED_SECONDS, rate });
+          figures[key][`paced_${rate}`] = atRate;
           rows.push([
             bookLabel,
             LABEL[endpoint],
             `${rate}/s`,
-            paced.rps,
-            ms(paced.p50),
-            ms(paced.p99),
-            paced.errors,
+            atRate.rps,
+            ms(atRate.p50),
+            ms(atRate.p99),
+            atRate.errors,
           ]);
         }
         if (closed.exhausted > 0) console.log(`  (${closed.exhausted} answers found the book exhausted)`);
@@ -384,6 +439,32 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
     }
     console.log(`\n${BIG_WORDS}-word book against the seed book (closed loop, ${CONNECTIONS} connections)`);
     console.log(table(ratios));
+
+    // What one writer at a time allows the answers at best, whatever the workers.
+    const floors: Record<string, AnswerFloor> = {};
+    if (ENDPOINTS.includes('records')) {
+      const floorRows: (string | number)[][] = [
+        ['book', 'under the write lock', 'answers/s at most', `least mean wait, ${CONNECTIONS} conn.`],
+      ];
+      for (const [, bookLabel, book] of chosenBooks) {
+        const floor = await answerFloor({
+          seedDir: seeds,
+          book,
+          learners: USERS,
+          rounds: FLOOR_ROUNDS,
+          connections: CONNECTIONS,
+        });
+        floors[book] = floor;
+        floorRows.push([
+          bookLabel,
+          `${floor.lockedMicros.toFixed(0)} µs/answer`,
+          Math.round(floor.maxPerSecond),
+          ms(floor.leastMeanMs),
+        ]);
+      }
+      console.log('\nAnswers in one warm process, no HTTP, groups committed as the service does');
+      console.log(table(floorRows));
+    }
     return {
       users: USERS,
       connections: CONNECTIONS,
@@ -393,6 +474,7 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
       warmup_seconds: WARMUP_SECONDS,
       figures,
       ratios: summary,
+      answer_floor: floors,
     };
   } finally {
     await service?.close();

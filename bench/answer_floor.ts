@@ -1,0 +1,130 @@
+// The least time an answer holds the database's write lock: the service's own answer transaction, run
+// in one warm process in groups as the service commits them, with no HTTP, no other process and no
+// wait for a write turn. SQLite lets one writer in at a time, so one over that time bounds the answers
+// per second of any number of workers, and (Little's law) 200 connections answering in a closed loop
+// wait at least 200 times that time on average.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildApp } from '../server/src/app';
+import { commitTogether, WRITES_PER_COMMIT } from '../server/src/http/write_turns';
+import type {
+  AnswerInput,
+  Question,
+  RecordedAnswer,
+  SessionRow,
+} from '../server/src/services/study_sessions';
+
+export interface AnswerFloor {
+  answers: number;
+  /** Time under the write lock per answer, in microseconds. */
+  lockedMicros: number;
+  /** The answers per second one writer at a time allows at most. */
+  maxPerSecond: number;
+  /** The least mean wait of `connections` answering in a closed loop, in ms. */
+  leastMeanMs: number;
+}
+
+interface Learner {
+  session: SessionRow;
+  pending: Question | null;
+}
+
+export async function answerFloor(options: {
+  seedDir: string;
+  book: string;
+  learners: number;
+  rounds: number;
+  connections: number;
+}): Promise<AnswerFloor> {
+  const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-floor-'));
+  // A file database in WAL mode, checkpointed by nobody while it runs, as the service's workers see it.
+  const app = buildApp({ dataDir: folder, seedDir: options.seedDir, externalCheckpoints: true });
+  try {
+    await app.ready();
+    const call = async <T>(method: 'GET' | 'POST', url: string, token?: string, body?: object) => {
+      const res = await app.inject({
+        method,
+        url: `/api/v1/${url}`,
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+        payload: body,
+      });
+      if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
+      return (JSON.parse(res.body) as { data: T }).data;
+    };
+    const { sessions, db } = app.ctx;
+    const sessionRow = db.prepare('SELECT * FROM study_sessions WHERE public_id = ?');
+    const learners: Learner[] = [];
+    for (let i = 0; i < options.learners; i++) {
+      const device = `bench-floor-${String(i).padStart(4, '0')}`;
+      const { code } = await call<{ code: string }>('POST', 'dev/wechat-codes', undefined, {
+        device_id: device,
+      });
+      const { access_token: token } = await call<{ access_token: string }>(
+        'POST',
+        'auth/wechat-sessions',
+        undefined,
+        {
+          code,
+          user_agreement_version: 1,
+          privacy_policy_version: 1,
+        },
+      );
+      const { public_id: id } = await call<{ public_id: string }>(
+        'POST',
+        `study-sessions?word_book_public_id=${options.book}`,
+        token,
+      );
+      const pending = await call<Question>(
+        'GET',
+        `study-sessions/${id}/questions/next?question_type=en_to_cn&question_source=normal`,
+        token,
+      );
+      learners.push({ session: sessionRow.get(id) as SessionRow, pending });
+    }
+
+    let answers = 0;
+    let locked = 0n;
+    for (let round = 0; round < options.rounds; round++) {
+      const answering = learners.filter((learner) => learner.pending !== null);
+      for (let from = 0; from < answering.length; from += WRITES_PER_COMMIT) {
+        const group = answering.slice(from, from + WRITES_PER_COMMIT);
+        // As the records route does: the next token and its distractors are read before the lock.
+        const work = group.map(({ session, pending }) => {
+          const question = pending as Question;
+          const input: AnswerInput = {
+            question_token: question.question_token,
+            answer: question.word.word.public_id,
+            return_next_question: true,
+            next_question_type: 'en_to_cn',
+            next_question_source: 'normal',
+          };
+          const next = sessions.nextToken(session, input);
+          return () => sessions.recordAnswer(session, input, next);
+        });
+        const start = process.hrtime.bigint();
+        const outcomes = commitTogether(db, work);
+        locked += process.hrtime.bigint() - start;
+        outcomes.forEach((outcome, i) => {
+          if (!outcome.ok) throw outcome.error;
+          const learner = group[i] as Learner;
+          learner.pending = sessions.answerReply(
+            learner.session,
+            outcome.value as RecordedAnswer,
+          ).next_question;
+          answers++;
+        });
+      }
+    }
+    const lockedMicros = Number(locked) / 1000 / Math.max(1, answers);
+    return {
+      answers,
+      lockedMicros,
+      maxPerSecond: 1_000_000 / lockedMicros,
+      leastMeanMs: (options.connections * lockedMicros) / 1000,
+    };
+  } finally {
+    await app.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
