@@ -4,12 +4,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { ServiceClock } from './clock';
 import { defaultConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
-import { openDatabase } from './db/database';
+import { type Db, openDatabase } from './db/database';
 import { installAuth } from './http/auth';
 import { installCors } from './http/cors';
 import { edgeServerOptions, installEdges } from './http/edges';
 import { installErrorHandling } from './http/errors';
 import { installMultipart } from './http/multipart';
+import { localAnswers, PrimaryAnswers } from './http/primary_answers';
 import { validatorOptions } from './http/validation';
 import { installWriteTurns } from './http/write_turns';
 import { API_PREFIX, apiRoutes } from './routes/index';
@@ -45,6 +46,8 @@ export interface BuildOptions extends Partial<ServiceConfig> {
    * before it forks its workers), so the catalogue and word content stay as they are while it runs.
    */
   seedsLoaded?: boolean;
+  /** A worker of the cluster: the primary writes its answers (http/primary_answers.ts). */
+  answersByPrimary?: boolean;
 }
 
 declare module 'fastify' {
@@ -53,55 +56,28 @@ declare module 'fastify' {
   }
 }
 
-export function buildApp(options: BuildOptions = {}): FastifyInstance {
-  const {
-    clock: givenClock,
-    logger = false,
-    externalCheckpoints = false,
-    seedsLoaded = false,
-    ...overrides
-  } = options;
-  const base = defaultConfig();
-  const config: ServiceConfig = {
-    ...base,
-    ...overrides,
-    databaseFile:
-      overrides.databaseFile ??
-      (overrides.dataDir ? path.join(overrides.dataDir, 'varnel.db') : base.databaseFile),
-  };
-  const clock = givenClock ?? new ServiceClock();
+/**
+ * The service's connection to its database. With `externalCheckpoints`, another process (the
+ * service's checkpointer) folds the WAL into the database, so no request of this connection ever does.
+ */
+export function serviceDatabase(config: ServiceConfig, externalCheckpoints: boolean): Db {
   const db = openDatabase(config.databaseFile, config.writeLockWaitMs);
   if (externalCheckpoints) {
     db.pragma('wal_autocheckpoint = 0');
     // A WAL reset after a checkpoint gives its disk space back down to this size.
     db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
   }
-  let seedReport: SeedReport;
-  try {
-    seedReport = seedsLoaded
-      ? { loaded: [], skipped: [], wordsAdded: 0 }
-      : loadSeedBooks(db, config.seedDir, clock);
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+  return db;
+}
 
-  const app = Fastify({
-    logger,
-    bodyLimit: config.bodyLimit,
-    genReqId: newRequestId,
-    requestIdHeader: false,
-    ajv: validatorOptions,
-    routerOptions: { maxParamLength: 200 },
-    ...edgeServerOptions(config),
-  });
-
+/** The services on one connection, each with its statements prepared. */
+export function serviceContext(config: ServiceConfig, db: Db, clock: ServiceClock): ServiceContext {
   const books = new Books(db);
   const settings = new StudySettings(db, clock, books);
   const stats = new StudyStats(db);
   const words = new Words(db);
   const figures = new StudyFigures(db, clock, books, settings, stats);
-  const ctx: ServiceContext = {
+  return {
     config,
     db,
     clock,
@@ -122,6 +98,48 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
     feedbacks: new Feedbacks(db, clock),
     studyReports: new StudyReports(db, clock, settings, stats, figures),
   };
+}
+
+export function buildApp(options: BuildOptions = {}): FastifyInstance {
+  const {
+    clock: givenClock,
+    logger = false,
+    externalCheckpoints = false,
+    seedsLoaded = false,
+    answersByPrimary = false,
+    ...overrides
+  } = options;
+  const base = defaultConfig();
+  const config: ServiceConfig = {
+    ...base,
+    ...overrides,
+    databaseFile:
+      overrides.databaseFile ??
+      (overrides.dataDir ? path.join(overrides.dataDir, 'varnel.db') : base.databaseFile),
+  };
+  const clock = givenClock ?? new ServiceClock();
+  const db = serviceDatabase(config, externalCheckpoints);
+  let seedReport: SeedReport;
+  try {
+    seedReport = seedsLoaded
+      ? { loaded: [], skipped: [], wordsAdded: 0 }
+      : loadSeedBooks(db, config.seedDir, clock);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger,
+    bodyLimit: config.bodyLimit,
+    genReqId: newRequestId,
+    requestIdHeader: false,
+    ajv: validatorOptions,
+    routerOptions: { maxParamLength: 200 },
+    ...edgeServerOptions(config),
+  });
+
+  const ctx = serviceContext(config, db, clock);
   const codes = new LoginCodes(db, clock, config.loginCodeTtlSeconds);
   app.decorate('ctx', ctx);
   app.decorate('seedReport', seedReport);
@@ -143,6 +161,10 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.removeContentTypeParser('text/plain');
   installEdges(app, config);
   installWriteTurns(app, null, db);
+  app.decorate(
+    'answers',
+    answersByPrimary ? new PrimaryAnswers() : localAnswers(ctx.sessions, (write) => app.writeTurn(write)),
+  );
   // The development clock is shared by every worker; a clock given by a test is its own.
   if (config.mode === 'development' && !givenClock) {
     ctx.clockOffset.sync();

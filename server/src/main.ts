@@ -1,17 +1,19 @@
 // Starts the local service with the settings from the environment: a primary process prepares the
 // database (migrations, seed books), then forks one HTTP worker per core (VARNEL_WORKERS to choose),
-// which share one port and take turns for their writes (http/write_turns.ts), and one checkpointer
+// which share one port and take turns for their writes (http/write_turns.ts) with the primary, which
+// writes their answers (http/primary_answers.ts), and one checkpointer
 // that folds the WAL into the database off the request path. The primary prints "listening on
 // http://…" once every worker listens; SIGINT or SIGTERM stops the workers, then the primary. A worker
 // that dies unexpectedly is replaced.
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
-import { buildApp } from './app';
+import { buildApp, serviceContext, serviceDatabase } from './app';
 import { ServiceClock } from './clock';
 import { loadConfig, type ServiceConfig } from './config';
 import { runCheckpointer } from './db/checkpoint';
-import { openDatabase } from './db/database';
-import { serveWriteTurns } from './http/write_turns';
+import { type Db, openDatabase } from './db/database';
+import { clusterAnswerHub, serveAnswers, withPrimaryTurns } from './http/primary_answers';
+import { clusterHub, serveWriteTurns } from './http/write_turns';
 import { loadSeedBooks } from './seed/loader';
 
 const ROLE = process.env.VARNEL_ROLE ?? 'primary';
@@ -67,7 +69,10 @@ async function primary(config: ServiceConfig): Promise<void> {
     const wasHttp = http.delete(worker);
     if (worker === checkpointer) checkpointer = null;
     if (stopping) {
-      if (http.size === 0 && !checkpointer) process.exit(process.exitCode ?? 0);
+      if (http.size === 0 && !checkpointer) {
+        answersDb.close();
+        process.exit(process.exitCode ?? 0);
+      }
       return;
     }
     if (!announced) {
@@ -99,9 +104,30 @@ async function primary(config: ServiceConfig): Promise<void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 
-  serveWriteTurns();
+  const answersDb = serveAnswersInPrimary(config);
   forkCheckpointer();
   for (let i = 0; i < count; i++) forkHttp();
+}
+
+/**
+ * The primary writes the workers' answers on its own connection and takes write turns with them for
+ * it (http/primary_answers.ts).
+ */
+function serveAnswersInPrimary(config: ServiceConfig): Db {
+  const db = serviceDatabase(config, true);
+  const ctx = serviceContext(config, db, new ServiceClock());
+  const { hub, turns } = withPrimaryTurns(clusterHub);
+  serveWriteTurns(hub);
+  serveAnswers({
+    hub: clusterAnswerHub,
+    db,
+    sessions: ctx.sessions,
+    turns,
+    // The development clock, as the workers have it.
+    beforeGroup: config.mode === 'development' ? () => ctx.clockOffset.sync() : undefined,
+    onError: (error) => console.error('an answer could not be written:', error),
+  });
+  return db;
 }
 
 async function httpWorker(config: ServiceConfig): Promise<void> {
@@ -111,6 +137,7 @@ async function httpWorker(config: ServiceConfig): Promise<void> {
     externalCheckpoints: true,
     // The primary loaded the seed books before forking; a replaced worker serves the same catalogue.
     seedsLoaded: true,
+    answersByPrimary: true,
   });
   let closing = false;
   const stop = () => {

@@ -202,6 +202,44 @@ describe('the service with several workers', () => {
     await api('POST', 'dev/clock', { body: { offset_seconds: 0 } });
   });
 
+  it('writes answers on the clock that was set, and refuses a wrong one with the rules’ message', async () => {
+    const book = 'book-fixture-cet4';
+    expect((await api('POST', 'dev/clock', { body: { offset_seconds: 3 * 86_400 } })).status).toBe(200);
+    try {
+      const { access_token: token } = await signIn('device-cluster-03');
+      const session = await api<{ public_id: string }>('POST', `study-sessions?word_book_public_id=${book}`, {
+        token,
+      });
+      const id = session.data.public_id;
+      const asked = await api<AskedQuestion>(
+        'GET',
+        `study-sessions/${id}/questions/next?question_type=en_to_cn&question_source=normal`,
+        { token },
+      );
+      const unknown = await api<unknown>('POST', `study-sessions/${id}/records`, {
+        token,
+        body: { question_token: 'Q'.repeat(22), answer: asked.data.word.word.public_id },
+      });
+      expect(unknown.status).toBe(422);
+      const answered = await api('POST', `study-sessions/${id}/records`, {
+        token,
+        body: { question_token: asked.data.question_token, answer: asked.data.word.word.public_id },
+      });
+      expect(answered.status).toBe(200);
+      // Learned on the day the moved clock shows, as every worker counts it.
+      const overview = await api<{ learned_today: number }>(
+        'GET',
+        `me/study-overview?word_book_public_id=${book}`,
+        {
+          token,
+        },
+      );
+      expect(overview.data.learned_today).toBe(1);
+    } finally {
+      await api('POST', 'dev/clock', { body: { offset_seconds: 0 } });
+    }
+  });
+
   it('passes the write turn between learners on connections of their own, applying every answer once', async () => {
     // Each learner keeps one connection, so their writes come through different workers in turn: every
     // write has to get the turn another worker kept after its own last write.

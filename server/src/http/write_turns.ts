@@ -55,7 +55,8 @@ export interface TurnHub<P extends TurnPeer> {
   onExit(listener: (peer: P) => void): void;
 }
 
-const clusterHub: TurnHub<Worker> = {
+/** The cluster's workers, as the primary sees them. */
+export const clusterHub: TurnHub<Worker> = {
   onMessage: (listener) => cluster.on('message', listener),
   onExit: (listener) => cluster.on('exit', listener),
 };
@@ -208,6 +209,18 @@ export const WRITES_PER_COMMIT = 64;
 
 type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
+const savepoints = new WeakMap<Db, (write: () => unknown) => unknown>();
+
+/** Runs a write in a savepoint of the transaction that is open (one wrapper per connection). */
+function savepointOf(db: Db): (write: () => unknown) => unknown {
+  let inSavepoint = savepoints.get(db);
+  if (!inSavepoint) {
+    inSavepoint = db.transaction((write: () => unknown) => write());
+    savepoints.set(db, inSavepoint);
+  }
+  return inSavepoint;
+}
+
 /**
  * Runs `writes` in one transaction, each in a savepoint of its own: a write that throws is rolled back
  * alone and gives its error as its outcome. When the transaction itself fails (its commit, or an error
@@ -215,11 +228,12 @@ type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
  */
 export function commitTogether<T>(db: Db, writes: (() => T)[]): Outcome<T>[] {
   const outcomes: Outcome<T>[] = [];
+  const inSavepoint = savepointOf(db);
   db.transaction(() => {
     outcomes.length = 0;
     for (const write of writes) {
       try {
-        outcomes.push({ ok: true, value: db.transaction(write)() });
+        outcomes.push({ ok: true, value: inSavepoint(write) as T });
       } catch (error) {
         // SQLite ended the transaction itself (a full disk, an I/O error): the group fails whole.
         if (!db.inTransaction) throw error;
@@ -247,6 +261,8 @@ export class GroupCommit {
   constructor(
     private readonly db: Db,
     private readonly turns: WorkerTurns | null,
+    /** Runs in the write turn before each group is written. */
+    private readonly beforeGroup?: () => void,
   ) {}
 
   run<T>(write: () => T): Promise<T> {
@@ -265,6 +281,12 @@ export class GroupCommit {
     try {
       while (this.queue.length > 0) {
         const group = this.queue.splice(0, WRITES_PER_COMMIT);
+        try {
+          this.beforeGroup?.();
+        } catch (error) {
+          for (const pending of group) settled.push([pending, { ok: false, error }]);
+          continue;
+        }
         let outcomes: Outcome<unknown>[];
         try {
           outcomes = commitTogether(

@@ -144,14 +144,13 @@ export async function studySessionRoutes(
     {
       onRequest: app.requireUser,
       schema: { params: sessionParams, body: recordBody },
-      // Only the answer's transaction runs in the write turn; the session is found and the next
-      // question's distractors read ahead before it, and the next question's content read after it.
+      // Only the answer's transaction runs in a write turn; the session is found before it, and the
+      // next question's content read after it.
       config: { ownWriteTurn: true },
     },
     async (request) => {
       const session = sessions.find(userOf(request).id, request.params.id);
-      const next = sessions.nextToken(session, request.body);
-      const recorded = await app.writeTurn(() => sessions.recordAnswer(session, request.body, next));
+      const recorded = await app.answers.record(session, request.body);
       return ok(sessions.answerReply(session, recorded));
     },
   );

@@ -183,6 +183,7 @@ export class StudySessions {
   private readonly learnedOnDayInBook;
   private readonly takeNewWords;
   private readonly activeSessionsOfBook;
+  private readonly recordInTransaction;
   /**
    * Per book: its last position and the word at or after each position looked up. Book members change
    * only when the seed books are loaded, before a process serves its first request (as word content).
@@ -332,6 +333,9 @@ export class StudySessions {
     );
     this.activeSessionsOfBook = db.prepare(
       "SELECT * FROM study_sessions WHERE user_id = ? AND book_id = ? AND status = 'active'",
+    );
+    this.recordInTransaction = db.transaction((session: SessionRow, input: AnswerInput, nextToken: string) =>
+      this.recordNow(session, input, nextToken),
     );
   }
 
@@ -648,38 +652,40 @@ export class StudySessions {
    * transaction. `answerReply` then reads the next question's content, outside the write.
    */
   recordAnswer(session: SessionRow, input: AnswerInput, nextToken = newToken()): RecordedAnswer {
-    return this.db.transaction((): RecordedAnswer => {
-      const record = this.recordByToken.get(session.id, input.question_token) as RecordRow | undefined;
-      if (!record) throw invalid(STUDY_MESSAGES.questionNotFound, 'question_not_found');
-      const word = this.word(record.word_id);
-      // The session as it stands under the write lock; answering changes its tally alone.
-      const current = this.sessionById.get(session.id) as SessionRow;
-      let correct: boolean;
-      if (record.answered_at !== null) {
-        correct = record.correct === 1;
-      } else {
-        if (current.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
-        correct = this.judge(record, word, session, input.answer.trim());
-        this.apply(current, record, correct, input);
-      }
-      let next: RecordRow | null = null;
-      if (input.next_question_type && input.return_next_question !== false && current.status === 'active') {
-        next = this.serve(
-          current,
-          input.next_question_type,
-          input.next_question_source ?? record.question_source,
-          input.exclude_word_public_ids ?? [],
-          true,
-          nextToken,
-        );
-      }
-      return {
-        record_result: { correct, question_token: record.question_token, word_public_id: word.public_id },
-        correct,
-        correct_answer: { word_public_id: word.public_id, text: word.text, translation: word.translation },
-        next,
-      };
-    })();
+    return this.recordInTransaction(session, input, nextToken);
+  }
+
+  private recordNow(session: SessionRow, input: AnswerInput, nextToken: string): RecordedAnswer {
+    const record = this.recordByToken.get(session.id, input.question_token) as RecordRow | undefined;
+    if (!record) throw invalid(STUDY_MESSAGES.questionNotFound, 'question_not_found');
+    const word = this.word(record.word_id);
+    // The session as it stands under the write lock; answering changes its tally alone.
+    const current = this.sessionById.get(session.id) as SessionRow;
+    let correct: boolean;
+    if (record.answered_at !== null) {
+      correct = record.correct === 1;
+    } else {
+      if (current.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
+      correct = this.judge(record, word, session, input.answer.trim());
+      this.apply(current, record, correct, input);
+    }
+    let next: RecordRow | null = null;
+    if (input.next_question_type && input.return_next_question !== false && current.status === 'active') {
+      next = this.serve(
+        current,
+        input.next_question_type,
+        input.next_question_source ?? record.question_source,
+        input.exclude_word_public_ids ?? [],
+        true,
+        nextToken,
+      );
+    }
+    return {
+      record_result: { correct, question_token: record.question_token, word_public_id: word.public_id },
+      correct,
+      correct_answer: { word_public_id: word.public_id, text: word.text, translation: word.translation },
+      next,
+    };
   }
 
   /** The reply to a recorded answer, with the next question's content. */
