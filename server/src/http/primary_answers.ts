@@ -9,7 +9,14 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Db } from '../db/database';
 import { DomainError, type DomainErrorKind } from '../services/errors';
 import type { AnswerInput, RecordedAnswer, SessionRow, StudySessions } from '../services/study_sessions';
-import { GroupCommit, type TurnChannel, type TurnHub, type TurnPeer, WorkerTurns } from './write_turns';
+import {
+  GroupCommit,
+  processChannel,
+  type TurnChannel,
+  type TurnHub,
+  type TurnPeer,
+  WorkerTurns,
+} from './write_turns';
 
 const ANSWER = 'varnel:answer';
 const ANSWERED = 'varnel:answered';
@@ -75,10 +82,7 @@ export class PrimaryAnswers implements AnswerRecorder {
   >();
 
   constructor(
-    private readonly channel: TurnChannel = {
-      send: (message) => process.send?.(message),
-      onMessage: (listener) => process.on('message', listener),
-    },
+    private readonly channel: TurnChannel = processChannel,
     private readonly timeoutMs = ANSWER_REPLY_TIMEOUT_MS,
   ) {
     channel.onMessage((message) => {

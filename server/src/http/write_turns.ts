@@ -119,7 +119,8 @@ export interface TurnChannel {
   onMessage(listener: (message: unknown) => void): void;
 }
 
-const processChannel: TurnChannel = {
+/** A worker's channel to the primary. */
+export const processChannel: TurnChannel = {
   send: (message) => process.send?.(message),
   onMessage: (listener) => process.on('message', listener),
 };
