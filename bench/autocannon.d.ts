@@ -4,12 +4,15 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     duration?: number;
+    maxConnectionRequests?: number;
     requests?: unknown[];
     workers?: number;
   }
   interface Result {
     errors: number;
     timeouts: number;
+    /** Seconds the run lasted. */
+    duration: number;
   }
   interface Instance extends PromiseLike<Result> {
     on(

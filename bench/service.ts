@@ -218,6 +218,16 @@ const figuresOf = (samples: number[], seconds: number, errors: number, exhausted
   exhausted,
 });
 
+interface ClosedLoop {
+  seconds: number;
+  folder: string;
+  /**
+   * Requests each connection sends at most: a run of answers ends before the learners run out of words
+   * (each connection keeps its learner in a closed loop, as there are as many learners as connections).
+   */
+  perConnection?: number;
+}
+
 /**
  * A closed-loop run on several load-generator threads: each thread takes its share of the learners (the
  * request set-up lives in service_client/, as the threads load it from files).
@@ -227,7 +237,7 @@ async function threadedLoad(
   learners: Learner[],
   book: string,
   endpoint: Endpoint,
-  options: { seconds: number; folder: string },
+  options: ClosedLoop,
 ): Promise<Figures & { exhausted: number }> {
   const file = path.join(options.folder, 'learners.json');
   writeFileSync(file, JSON.stringify(learners));
@@ -236,6 +246,7 @@ async function threadedLoad(
     url: base,
     connections: CONNECTIONS,
     duration: options.seconds,
+    maxConnectionRequests: options.perConnection,
     workers: CLIENT_THREADS,
     requests: [
       {
@@ -249,12 +260,13 @@ async function threadedLoad(
     non2xx: number;
     errors: number;
     timeouts: number;
+    duration: number;
     latency: { p50: number; p99: number };
   };
   const exhausted = endpoint === 'records' ? learners.filter((l) => !l.pending[book]).length : 0;
   return {
     requests: result['2xx'],
-    rps: Math.round(result['2xx'] / options.seconds),
+    rps: Math.round(result['2xx'] / result.duration),
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.non2xx + result.errors + result.timeouts,
@@ -268,7 +280,7 @@ async function load(
   learners: Learner[],
   book: string,
   endpoint: Endpoint,
-  options: { seconds: number; folder: string },
+  options: ClosedLoop,
 ): Promise<Figures & { exhausted: number }> {
   if (CLIENT_THREADS > 1) return threadedLoad(base, learners, book, endpoint, options);
   const pool = learnerPool(learners, book, endpoint);
@@ -289,6 +301,7 @@ async function load(
     url: base,
     connections: CONNECTIONS,
     duration: options.seconds,
+    maxConnectionRequests: options.perConnection,
     requests: [request as never],
   });
   const statuses: Record<number, number> = {};
@@ -301,7 +314,7 @@ async function load(
   });
   const result = await instance;
   if (errors > 0) console.log(`  ${endpoint} on ${book}: refused ${JSON.stringify(statuses)}`);
-  return figuresOf(samples, options.seconds, errors + result.errors + result.timeouts, pool.exhausted);
+  return figuresOf(samples, result.duration, errors + result.errors + result.timeouts, pool.exhausted);
 }
 
 /**
@@ -358,6 +371,17 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
         ['big', `generated, ${BIG_WORDS} words`, BIG_BOOK],
       ] as const
     ).filter(([name]) => BOOKS.length === 0 || BOOKS.includes(name));
+    // A learner answers each word of a book once: a closed-loop run of answers stops short of that.
+    const sizes = await api<{ public_id: string; total_words: number }[]>(
+      base,
+      'GET',
+      'me/word-book-progresses',
+      learners[0]?.token,
+    );
+    const perConnection = (endpoint: Endpoint, book: string) => {
+      const words = sizes.find((entry) => entry.public_id === book)?.total_words ?? 0;
+      return endpoint === 'records' ? Math.max(1, Math.floor(words * 0.9)) : undefined;
+    };
     const workers = WORKERS === '0' ? 'one per core' : WORKERS;
     console.log(
       `${USERS} learners signed in; ${os.cpus().length} cores, ${workers} service workers, ${CLIENT_THREADS} load-generator threads`,
@@ -367,7 +391,11 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
       for (const [, , book] of chosenBooks) {
         for (const endpoint of ENDPOINTS) {
           if (endpoint === 'records') await freshStart(base, learners, book);
-          await load(base, learners, book, endpoint, { seconds: WARMUP_SECONDS, folder });
+          await load(base, learners, book, endpoint, {
+            seconds: WARMUP_SECONDS,
+            folder,
+            perConnection: perConnection(endpoint, book),
+          });
         }
       }
     }
@@ -378,7 +406,11 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
         const key = `${book}/${endpoint}`;
         figures[key] = {};
         if (endpoint === 'records') await freshStart(base, learners, book);
-        const closed = await load(base, learners, book, endpoint, { seconds: SECONDS, folder });
+        const closed = await load(base, learners, book, endpoint, {
+          seconds: SECONDS,
+          folder,
+          perConnection: perConnection(endpoint, book),
+        });
         figures[key].closed = closed;
         console.log(
           `  ${book} ${endpoint}: ${closed.rps} req/s, p50 ${ms(closed.p50)}, p99 ${ms(closed.p99)}, ${closed.errors} errors`,

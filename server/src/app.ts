@@ -58,15 +58,12 @@ declare module 'fastify' {
 
 /**
  * The service's connection to its database. With `externalCheckpoints`, another process (the
- * service's checkpointer) folds the WAL into the database, so no request of this connection ever does.
+ * service's checkpointer) folds the WAL into the database and cuts a grown WAL file back, so no request
+ * of this connection ever does either.
  */
 export function serviceDatabase(config: ServiceConfig, externalCheckpoints: boolean): Db {
   const db = openDatabase(config.databaseFile, config.writeLockWaitMs);
-  if (externalCheckpoints) {
-    db.pragma('wal_autocheckpoint = 0');
-    // A WAL reset after a checkpoint gives its disk space back down to this size.
-    db.pragma(`journal_size_limit = ${64 * 1024 * 1024}`);
-  }
+  if (externalCheckpoints) db.pragma('wal_autocheckpoint = 0');
   return db;
 }
 
