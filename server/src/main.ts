@@ -1,10 +1,10 @@
 // Starts the local service with the settings from the environment: a primary process prepares the
 // database (migrations, seed books), then forks one HTTP worker per core (VARNEL_WORKERS to choose),
 // which share one port and take turns for their writes (http/write_turns.ts) with the primary, which
-// writes their answers (http/primary_answers.ts), and one checkpointer
-// that folds the WAL into the database off the request path. The primary prints "listening on
-// http://…" once every worker listens; SIGINT or SIGTERM stops the workers, then the primary. A worker
-// that dies unexpectedly is replaced.
+// writes their answers (http/primary_answers.ts), and one checkpointer that folds the WAL into the
+// database off the request path. The primary prints "listening on http://…" once every worker
+// listens; SIGINT or SIGTERM stops the workers, then the primary. A worker that dies unexpectedly is
+// replaced.
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
 import { buildApp, serviceContext, serviceDatabase } from './app';
@@ -12,7 +12,7 @@ import { ServiceClock } from './clock';
 import { loadConfig, type ServiceConfig } from './config';
 import { runCheckpointer } from './db/checkpoint';
 import { type Db, openDatabase } from './db/database';
-import { clusterAnswerHub, serveAnswers, withPrimaryTurns } from './http/primary_answers';
+import { serveAnswers, withPrimaryTurns } from './http/primary_answers';
 import { clusterHub, serveWriteTurns } from './http/write_turns';
 import { loadSeedBooks } from './seed/loader';
 
@@ -119,7 +119,7 @@ function serveAnswersInPrimary(config: ServiceConfig): Db {
   const { hub, turns } = withPrimaryTurns(clusterHub);
   serveWriteTurns(hub);
   serveAnswers({
-    hub: clusterAnswerHub,
+    hub: clusterHub,
     db,
     sessions: ctx.sessions,
     turns,

@@ -3,7 +3,7 @@
 // as that refusal, any other failure and a missing reply fail the answer, a worker that is gone gets
 // nothing, and the primary's writes take their write turn with the workers'.
 import type { Db } from '../src/db/database';
-import { type AnswerPeer, PrimaryAnswers, serveAnswers, withPrimaryTurns } from '../src/http/primary_answers';
+import { PrimaryAnswers, serveAnswers, withPrimaryTurns } from '../src/http/primary_answers';
 import {
   serveWriteTurns,
   type TurnHub,
@@ -19,7 +19,7 @@ const service = serviceForEachTest();
 
 /** A worker's link to a primary that writes with `sessions` on `db`. */
 function answerLink(sessions: StudySessions, db: Db, options: { timeoutMs?: number } = {}) {
-  const toPrimary: ((peer: AnswerPeer, message: unknown) => void)[] = [];
+  const toPrimary: ((peer: TurnPeer, message: unknown) => void)[] = [];
   const toWorker: ((message: unknown) => void)[] = [];
   const peer = {
     connected: true,

@@ -5,12 +5,12 @@
 // primary, which writes them (those that arrive together in one transaction, as the group commits do)
 // on a connection that stays warm, and sends each worker the committed result; reads stay in the
 // workers. The primary takes write turns with the workers, so their other writes still wait for it.
-import cluster, { type Worker } from 'node:cluster';
 import type { Db } from '../db/database';
 import { DomainError, type DomainErrorKind } from '../services/errors';
 import type { AnswerInput, RecordedAnswer, SessionRow, StudySessions } from '../services/study_sessions';
 import {
   GroupCommit,
+  isTurnMessage,
   processChannel,
   type TurnChannel,
   type TurnHub,
@@ -38,11 +38,10 @@ export interface AnsweredMessage {
   error?: { kind: DomainErrorKind; code: string; message: string } | null;
 }
 
-const isMessage = <T extends { type: string; id: number }>(message: unknown, type: string): message is T =>
-  typeof message === 'object' &&
-  message !== null &&
-  (message as T).type === type &&
-  typeof (message as T).id === 'number';
+const isAnswer = (message: unknown): message is AnswerMessage =>
+  isTurnMessage(message) && message.type === ANSWER;
+const isAnswered = (message: unknown): message is AnsweredMessage =>
+  isTurnMessage(message) && message.type === ANSWERED;
 
 /** Records answers: judges and applies each one and serves the next question, committed. */
 export interface AnswerRecorder {
@@ -62,7 +61,7 @@ export function localAnswers(
   writeTurn: <T>(write: () => T) => Promise<T>,
 ): AnswerRecorder {
   return {
-    record(session, input) {
+    async record(session, input) {
       // The next question's distractors are read ahead, before the write lock.
       const next = sessions.nextToken(session, input);
       return writeTurn(() => sessions.recordAnswer(session, input, next));
@@ -86,7 +85,7 @@ export class PrimaryAnswers implements AnswerRecorder {
     private readonly timeoutMs = ANSWER_REPLY_TIMEOUT_MS,
   ) {
     channel.onMessage((message) => {
-      if (!isMessage<AnsweredMessage>(message, ANSWERED)) return;
+      if (!isAnswered(message)) return;
       const waiting = this.waiting.get(message.id);
       if (!waiting) return;
       this.waiting.delete(message.id);
@@ -112,23 +111,13 @@ export class PrimaryAnswers implements AnswerRecorder {
   }
 }
 
-/** The primary's side of the workers' answers. */
-export interface AnswerHub<P> {
-  onMessage(listener: (peer: P, message: unknown) => void): void;
-}
-
-export interface AnswerPeer {
-  send(message: AnsweredMessage): void;
-  isConnected(): boolean;
-}
-
 /**
  * Writes the workers' answers in the primary: `sessions` on its own connection `db`, in group commits
  * taken in `turns`. `beforeGroup` runs in the write turn before each group (the development clock's
  * sync).
  */
-export function serveAnswers<P extends AnswerPeer>(options: {
-  hub: AnswerHub<P>;
+export function serveAnswers<P extends TurnPeer>(options: {
+  hub: Pick<TurnHub<P>, 'onMessage'>;
   db: Db;
   sessions: StudySessions;
   turns: WorkerTurns;
@@ -138,17 +127,11 @@ export function serveAnswers<P extends AnswerPeer>(options: {
   const writer = new GroupCommit(options.db, options.turns, options.beforeGroup);
   const recorder = localAnswers(options.sessions, (write) => writer.run(write));
   options.hub.onMessage((peer, message) => {
-    if (!isMessage<AnswerMessage>(message, ANSWER)) return;
+    if (!isAnswer(message)) return;
     const reply = (answered: Omit<AnsweredMessage, 'type' | 'id'>) => {
       if (peer.isConnected()) peer.send({ type: ANSWERED, id: message.id, ...answered });
     };
-    let recording: Promise<RecordedAnswer>;
-    try {
-      recording = recorder.record(message.session, message.input);
-    } catch (error) {
-      recording = Promise.reject(error);
-    }
-    recording.then(
+    recorder.record(message.session, message.input).then(
       (recorded) => reply({ recorded }),
       (error: unknown) => {
         if (error instanceof DomainError) {
@@ -161,11 +144,6 @@ export function serveAnswers<P extends AnswerPeer>(options: {
     );
   });
 }
-
-/** The cluster's workers as the primary's answer hub. */
-export const clusterAnswerHub: AnswerHub<Worker> = {
-  onMessage: (listener) => cluster.on('message', listener),
-};
 
 /**
  * The primary's own place in the queue of write turns: a turn link inside the process, next to the

@@ -37,7 +37,8 @@ export interface TurnMessage {
   recall?: boolean;
 }
 
-const isTurnMessage = (message: unknown): message is TurnMessage =>
+/** A message of the cluster's channel between workers and the primary. */
+export const isTurnMessage = (message: unknown): message is TurnMessage =>
   typeof message === 'object' &&
   message !== null &&
   typeof (message as TurnMessage).type === 'string' &&
