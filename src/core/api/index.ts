@@ -36,3 +36,4 @@ export {
   VarnelApi,
   type VarnelApiOptions,
 } from './varnel_api';
+export { writeRefused } from './write_outcome';

@@ -128,14 +128,15 @@ export class WordDetailController extends ChangeNotifier {
   }
 
   /**
-   * Switches between the American and the British accent, on the device and, when signed in, in the
-   * study setting, so that the next home load keeps it.
+   * Switches between the American and the British accent, when signed in in the study setting
+   * first (so that the next home load keeps it), then on the device; the chip changes once both
+   * hold, and a failure leaves it as it was.
    */
   async toggle(): Promise<void> {
     if (!this.current) return;
     const outcome = await switchAccent(this.api, this.native, {
       next: () => (this.current ? (this.accent === 'US' ? 'UK' : 'US') : null),
-      written: (accent) => {
+      applied: (accent) => {
         if (!this.current) return;
         this.accent = accent;
         this.notifyListeners();

@@ -172,22 +172,38 @@ describe('WordDetailPage accent', () => {
     expect(kit.transport.count('PATCH', SETTING)).toBe(0);
   });
 
-  it('a failed store leaves the chip and shows the host error', async () => {
+  it('a failed store leaves the chip, shows the host error and puts the study setting back', async () => {
     const kit = await open();
     kit.channel.failNext('preferences.write', 'write_failed', '偏好设置写入失败');
     fireEvent.click(accentChip());
     await settle();
     expect(accentChip()).toHaveTextContent('美');
     expect(snackText()).toBe('偏好设置写入失败');
-    expect(kit.transport.count('PATCH', SETTING)).toBe(0);
+    expect(kit.transport.calls('PATCH', SETTING).map((r) => r.json)).toEqual([
+      { default_accent: 'en-GB' },
+      { default_accent: 'en-US' },
+    ]);
   });
 
-  it('a refused study-setting update is shown, the device keeps the choice', async () => {
+  it('a refused study-setting update is shown and changes nothing', async () => {
     const kit = await open({ arrange: (t) => t.on('PATCH', SETTING, fail(422, 'invalid', '发音设置无效')) });
     fireEvent.click(accentChip());
     await settle();
-    expect(accentChip()).toHaveTextContent('英');
+    expect(accentChip()).toHaveTextContent('美');
     expect(snackText()).toBe('发音设置无效');
+    expect(kit.channel.callsOf('preferences.write')).toHaveLength(0);
+  });
+
+  it('the chip changes only once the study setting is stored', async () => {
+    const kit = await open();
+    const patch = kit.transport.hold('PATCH', SETTING);
+    fireEvent.click(accentChip());
+    await patch.arrived;
+    await settle();
+    expect(accentChip()).toHaveTextContent('美');
+    patch.release(ok({ default_accent: 'en-GB' }));
+    await settle();
+    expect(accentChip()).toHaveTextContent('英');
     expect(kit.channel.preferences.pronunciation_type).toBe('UK');
   });
 

@@ -2,7 +2,7 @@ import { ApiException, type JsonMap } from '../../core/api';
 import { HostError, VarnelNative } from '../../core/native';
 import { wordEntry } from '../../test/builders';
 import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, fail, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { FakeTransport, fail, makeTestApi, ok, signIn, transportFailure } from '../../test/fake_transport';
 import {
   bookProgress,
   catalogueEntry,
@@ -896,20 +896,30 @@ describe.each(accentScreens)('HomeController.load and an accent change on %s', (
     expect(kit.channel.preferences.pronunciation_type).toBe('UK');
   });
 
-  it('a load during the change (its PATCH not yet answered) does not write the old accent back', async () => {
-    const patch = kit.transport.hold('PATCH', 'me/study-setting');
-    const toggling = study.toggle();
-    await patch.arrived;
-    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
-    await home.load();
-    expect(home.setting.default_accent).toBe('en-US');
-    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
-    serviceAccent = 'en-GB';
-    patch.release(ok({ default_accent: 'en-GB' }));
-    await toggling;
-    expect(study.accent).toBe('UK');
-    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
-  });
+  it.each([
+    ['stored', ok({ default_accent: 'en-GB' }), 'UK', 'en-GB'],
+    ['lost after the service stored it', transportFailure('connect'), 'US', 'en-US'],
+  ] as const)(
+    'a load while the PATCH is under way leaves the preference to the change (its reply %s)',
+    async (_name, reply, accent, service) => {
+      const patch = kit.transport.hold('PATCH', 'me/study-setting');
+      const toggling = study.toggle();
+      await patch.arrived;
+      serviceAccent = 'en-GB';
+      await home.load();
+      expect(home.setting.default_accent).toBe('en-GB');
+      expect(kit.channel.callsOf('preferences.write').map((c) => c.arguments)).not.toContainEqual(
+        expect.objectContaining({ values: expect.objectContaining({ pronunciation_type: 'UK' }) }),
+      );
+      patch.release(reply);
+      await toggling;
+      expect(study.accent).toBe(accent);
+      expect(kit.channel.preferences.pronunciation_type).toBe(accent);
+      expect(serviceAccent).toBe(service);
+      await home.load();
+      expect(kit.channel.preferences.pronunciation_type).toBe(accent);
+    },
+  );
 
   it('once the change is settled, loads mirror the account again', async () => {
     await study.toggle();
@@ -938,8 +948,9 @@ describe.each(accentScreens)('HomeController.load and an accent change on %s', (
     const first = study.toggle();
     await patch.arrived;
     const second = other.toggle();
+    serviceAccent = 'en-GB';
     await home.load();
-    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
+    expect(kit.channel.preferences.pronunciation_type).toBe('US');
     patch.release(ok({ default_accent: 'en-GB' }));
     await Promise.all([first, second]);
     // The other screen still shows the accent it opened with (US), so it switches to UK as well.

@@ -855,6 +855,12 @@ describe('accent', () => {
     messenger.dispose();
   });
 
+  const accentPatches = () =>
+    setup.transport
+      .calls('PATCH', 'me/study-setting')
+      .map((r) => r.json as JsonMap)
+      .filter((body) => 'default_accent' in body);
+
   it('switches the preference and, signed in, the account setting', async () => {
     const c = await started();
     await c.toggleAccent();
@@ -868,23 +874,33 @@ describe('accent', () => {
     expect(setup.transport.last('PATCH', 'me/study-setting')?.json).toEqual({ default_accent: 'en-US' });
   });
 
-  it('keeps the local choice and shows the failure when the service refuses', async () => {
-    const c = await started();
-    setup.transport.once('PATCH', 'me/study-setting', fail(500, 'x', '设置保存失败'));
-    await c.toggleAccent();
-    expect(c.accent).toBe('UK');
-    expect(setup.channel.preferences.pronunciation_type).toBe('UK');
-    expect(messenger.current?.text).toBe('设置保存失败');
-  });
+  it.each([
+    ['refuses', fail(422, 'invalid', '发音设置无效'), '发音设置无效', ['en-GB']],
+    [
+      'is unavailable (it may have stored it)',
+      fail(503, 'unavailable', '服务暂不可用'),
+      '服务暂不可用',
+      ['en-GB', 'en-US'],
+    ],
+  ])(
+    'keeps the accent as it was and shows the failure when the service %s',
+    async (_name, reply, text, patches) => {
+      const c = await started();
+      setup.transport.once('PATCH', 'me/study-setting', reply);
+      await c.toggleAccent();
+      expect(c.accent).toBe('US');
+      expect(setup.channel.preferences.pronunciation_type).toBeUndefined();
+      expect(messenger.current?.text).toBe(text);
+      expect(accentPatches().map((body) => body.default_accent)).toEqual(patches);
+    },
+  );
 
-  it('a failed preference write keeps the accent and sends nothing', async () => {
+  it('a failed preference write keeps the accent and puts the account setting back', async () => {
     const c = await started();
     setup.channel.failNext('preferences.write', 'io', '写入失败');
     await c.toggleAccent();
     expect(c).toMatchObject({ accent: 'US', speechError: '写入失败' });
-    expect(setup.transport.calls('PATCH', 'me/study-setting').map((r) => r.json)).not.toContainEqual({
-      default_accent: 'en-GB',
-    });
+    expect(accentPatches()).toEqual([{ default_accent: 'en-GB' }, { default_accent: 'en-US' }]);
   });
 });
 

@@ -465,7 +465,7 @@ function WordSheet({ api, native, word: entry }: WordSheetProps) {
     const shown = () => mounted.current && api.generation === generation;
     const outcome = await switchAccent(api, native, {
       next: () => (shown() ? (accentNow.current === 'US' ? 'UK' : 'US') : null),
-      written: (next) => {
+      applied: (next) => {
         if (!shown()) return;
         accentNow.current = next;
         setAccent(next);

@@ -753,18 +753,19 @@ export class LearningController extends ChangeNotifier {
   }
 
   /**
-   * Switches between the American and the British accent: the host preference first, then, when
-   * signed in, the account's study setting, so the next home load does not switch it back. A
-   * failure of the latter is shown as a snack bar and the local choice stays. Changes run one after
-   * another (a second tap switches from the accent the first one set), and each is marked as under
-   * way for the whole time, so a home load that read the setting meanwhile leaves the preference be.
+   * Switches between the American and the British accent: when signed in the account's study
+   * setting first (so the next home load keeps it), then the host preference, and only then the
+   * accent shown. A failure leaves the accent as it was: a failed preference write is a speech
+   * error, a failed setting a snack bar. Changes run one after another (a second tap switches from
+   * the accent the first one set), and each is marked as under way for the whole time, so a home
+   * load that read the setting meanwhile leaves the preference be.
    */
   async toggleAccent(): Promise<void> {
     if (!this.active) return;
     this.chainExample = false;
     const outcome = await switchAccent(this.api, this.native, {
       next: () => (this.active ? (this.accent === 'US' ? 'UK' : 'US') : null),
-      written: (accent) => {
+      applied: (accent) => {
         if (!this.active) return;
         this.accent = accent;
         this.emit();
