@@ -1,7 +1,7 @@
 import { ApiException, type JsonMap } from '../../core/api';
 import { HostError, VarnelNative } from '../../core/native';
 import { wordEntry } from '../../test/builders';
-import { FakeChannel } from '../../test/fake_channel';
+import { FakeChannel, hostRejection } from '../../test/fake_channel';
 import { FakeTransport, fail, makeTestApi, ok, signIn, transportFailure } from '../../test/fake_transport';
 import {
   bookProgress,
@@ -529,6 +529,7 @@ describe('HomeController changes', () => {
 
     it('a second switch while one runs is ignored', async () => {
       await loaded({ catalogue: two });
+      kit.serve('book-cet6');
       const held = kit.channel.hold('activeBook.write');
       const first = c.switchBook(c.books[1]);
       await held.started;
@@ -536,6 +537,37 @@ describe('HomeController changes', () => {
       held.resolve();
       await first;
       expect(kit.channel.callsOf('activeBook.write')).toHaveLength(1);
+    });
+
+    // A switch whose reload fails is reported as failed; the host must not keep the new book then,
+    // or the next load quietly shows it. Only when the host also refuses the old book back does
+    // the new one stay, and then it is shown as the active book.
+    it.each([
+      ['the old book is written back', false, 1, 'book-cet4'],
+      ['the old book cannot be written back: the new one is shown', true, 2, 'book-cet6'],
+    ])('a reload that fails after the switch: %s', async (_name, putBackFails, hostId, shown) => {
+      await loaded({ catalogue: two });
+      kit.serve('book-cet6');
+      kit.transport.once('GET', 'me/home/today', transportFailure('connect'));
+      let writes = 0;
+      kit.channel.on('activeBook.write', (args) => {
+        writes++;
+        if (putBackFails && writes > 1) throw hostRejection('write_failed', '保存失败');
+        kit.channel.activeBookId = Number(args.id);
+        return null;
+      });
+      await c.switchBook(c.books[1]);
+      expect(c.error).toMatchObject({ message: '网络连接失败，请稍后重试' });
+      expect(kit.channel.callsOf('activeBook.write').map((call) => call.arguments)).toEqual([
+        { id: 2 },
+        { id: 1 },
+      ]);
+      expect(kit.channel.activeBookId).toBe(hostId);
+      expect(c.activeBook?.public_id).toBe(shown);
+      expect(c.busy).toBe(false);
+      kit.serve(shown);
+      await c.load();
+      expect(c.activeBook?.public_id).toBe(shown);
     });
 
     it('passes a host failure on and clears busy', async () => {

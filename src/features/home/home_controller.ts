@@ -293,19 +293,39 @@ export class HomeController extends ChangeNotifier {
     }
   }
 
-  /** Makes another book the active one, then reloads. */
+  /**
+   * Makes another book the active one, then reloads. A switch whose reload fails is reported as
+   * failed, so it must not take effect later: the previous book is written back to the host. When
+   * that write fails too, the host keeps the new book, and the new book is shown as the active one.
+   */
   async switchBook(book: BookEntry): Promise<void> {
     if (this.busy || (this.activeBook !== null && book.id === this.activeBook.id)) return;
     const generation = this.api.generation;
+    const previous = this.activeBook;
     this.busy = true;
     this._emit();
     try {
       await this.native.setActiveBook(integer(book.id));
       this._checkAccount(generation);
-      await this.load({ includePlan: !isEmpty(this.plan) });
+      const loading = this.load({ includePlan: !isEmpty(this.plan) });
+      const serial = this.loadSerial;
+      await loading;
+      if (this.error !== null && this.loadSerial === serial && this.api.generation === generation) {
+        await this.#putBackActiveBook(previous, book, generation);
+      }
     } finally {
       this.busy = false;
       this._emit();
+    }
+  }
+
+  async #putBackActiveBook(previous: BookEntry | null, chosen: BookEntry, generation: number): Promise<void> {
+    try {
+      if (previous === null) throw new Error('no earlier active book');
+      await this.native.setActiveBook(integer(previous.id));
+    } catch {
+      if (this.disposed || this.api.generation !== generation) return;
+      this.activeBook = this.books.find((entry) => entry.id === chosen.id) ?? chosen;
     }
   }
 
