@@ -49,6 +49,12 @@ const newNotebookBody = {
   additionalProperties: false,
 } as const;
 
+const notebookWordsQuery = {
+  type: 'object',
+  properties: { text: { type: 'string', minLength: 1, maxLength: 100 } },
+  additionalProperties: false,
+} as const;
+
 const newEntryBody = {
   type: 'object',
   required: ['text'],
@@ -147,10 +153,21 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<NotebookRequest>(
+  // With `text`, only the entry of that text (case and surrounding spaces aside), as a list of at
+  // most one: a screen asks whether one word is in the notebook without downloading all of it.
+  app.get<NotebookRequest & { Querystring: { text?: string } }>(
     '/me/user-word-books/:book_public_id/words',
-    { ...auth, schema: { params: notebookParams, querystring: noQuery } },
-    async (request) => ok(ctx.notebooks.words(userOf(request).id, request.params.book_public_id)),
+    { ...auth, schema: { params: notebookParams, querystring: notebookWordsQuery } },
+    async (request) => {
+      const { text } = request.query;
+      const userId = userOf(request).id;
+      const book = request.params.book_public_id;
+      return ok(
+        text === undefined
+          ? ctx.notebooks.words(userId, book)
+          : ctx.notebooks.wordsOfText(userId, book, text),
+      );
+    },
   );
 
   app.post<NotebookRequest & { Body: { text: string } }>(
