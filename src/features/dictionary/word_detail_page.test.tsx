@@ -95,6 +95,20 @@ describe('WordDetailPage loading', () => {
     expect(kit.transport.count('GET', DETAIL)).toBe(requests);
   });
 
+  it('opening a word as a learner without a notebook sends only reads', async () => {
+    const kit = await open({
+      arrange: (t) => {
+        t.on('GET', 'me/user-word-books', ok([]));
+        t.on('POST', 'me/user-word-books', ok({ public_id: 'b-new', name: '生词本', is_default: true }));
+      },
+    });
+    expect(screen.getByRole('button', { name: '加入生词本' })).toBeEnabled();
+    expect(kit.transport.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      'GET me/user-word-books',
+      'GET me/words/w-apple',
+    ]);
+  });
+
   it('tells a guest to sign in for the detail, without a request and without a star', async () => {
     const kit = await open({ signedIn: false });
     expect(screen.getByText('登录后即可查看完整释义')).toBeInTheDocument();
