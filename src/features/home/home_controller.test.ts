@@ -487,6 +487,46 @@ describe('HomeController changes', () => {
       expect(kit.channel.callsOf('preferences.write')).toHaveLength(0);
     });
 
+    // The service may have stored the value before its reply was lost: the plan is read back, and
+    // what the service holds is shown (the change stands, or its failure with the old value).
+    it.each([
+      ['stored: the change stands', fail(504, 'gateway', '服务暂不可用，请稍后重试'), 30, null],
+      [
+        'not stored: the failure, with the old value',
+        transportFailure('connect'),
+        10,
+        '网络连接失败，请稍后重试',
+      ],
+    ])('a write whose reply was lost, %s', async (_name, reply, held, raised) => {
+      await loaded();
+      await c.load({ includePlan: true });
+      let daily = 10;
+      kit.transport.on('GET', 'me/home/today', () =>
+        ok(todayReply('book-cet4', { setting: { daily_new_words: daily, review_times: 4 } })),
+      );
+      kit.transport.once('PATCH', 'me/study-setting', () => {
+        if (held === 30) daily = 30;
+        return reply;
+      });
+      const run = c.updateSetting('daily_new_words', 30, c.activeBook as JsonMap);
+      if (raised === null) await run;
+      else await expect(run).rejects.toMatchObject({ message: raised });
+      expect(c.daily).toBe(held);
+      expect(c.error).toBeNull();
+      expect(kit.channel.preferences.daily_new_word_limit_1).toBe(held);
+      expect(kit.transport.count('GET', 'me/study-plan')).toBe(2);
+      expect(c.busy).toBe(false);
+    });
+
+    it('a refused write is not read back', async () => {
+      await loaded();
+      kit.transport.on('PATCH', 'me/study-setting', fail(422, 'invalid', '学习计划数值无效'));
+      await expect(c.updateSetting('daily_new_words', 30, c.activeBook as JsonMap)).rejects.toThrow(
+        '学习计划数值无效',
+      );
+      expect(kit.transport.count('GET', 'me/home/today')).toBe(0);
+    });
+
     it('raises the account error when the account changes during the call', async () => {
       await loaded();
       const held = kit.transport.hold('PATCH', 'me/study-setting');

@@ -1,5 +1,14 @@
 import { accentChangeMark, accentSettledSince } from '../../core/accent_changes';
-import { ApiException, integer, type JsonMap, obj, objects, str, type VarnelApi } from '../../core/api';
+import {
+  ApiException,
+  integer,
+  type JsonMap,
+  obj,
+  objects,
+  str,
+  type VarnelApi,
+  writeRefused,
+} from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { PreferenceValue, VarnelNative } from '../../core/native';
 import { LearningGroupProgress } from '../learning/learning_progress';
@@ -260,7 +269,11 @@ export class HomeController extends ChangeNotifier {
 
   // ---- Changes ----
 
-  /** Sets the daily new words or the reviews per word of a book, then reloads. */
+  /**
+   * Sets the daily new words or the reviews per word of a book, then reloads. When the write's
+   * reply is lost (its outcome unknown), the plan is read back: the change stands when the service
+   * holds the value, and the failure is raised otherwise, with the values that hold shown.
+   */
   async updateSetting(key: string, value: number, book: BookEntry): Promise<void> {
     if (this.busy) return;
     if (!this.api.loggedIn) throw new ApiException(HomeMessages.signInToChangePlan);
@@ -274,13 +287,21 @@ export class HomeController extends ChangeNotifier {
     this.busy = true;
     this._emit();
     try {
-      const reply = obj(
-        await this.api.patch(
+      let answer: unknown;
+      try {
+        answer = await this.api.patch(
           'me/study-setting',
           { [key]: value },
           { query: { word_book_public_id: publicId } },
-        ),
-      );
+        );
+      } catch (failure) {
+        if (writeRefused(failure) || this.api.generation !== generation) throw failure;
+        // The reply was lost, but the service may have stored the value: read the plan back and
+        // show what holds; the change counts as made when the service has the value asked for.
+        if (await this.#settingHolds(key, value, book)) return;
+        throw failure;
+      }
+      const reply = obj(answer);
       if (!isNumber(reply[key])) throw new ApiException(HomeMessages.settingUnconfirmed);
       this._checkAccount(generation);
       const prefix = key === 'daily_new_words' ? 'daily_new_word_limit_' : 'review_times_';
@@ -291,6 +312,17 @@ export class HomeController extends ChangeNotifier {
       this.busy = false;
       this._emit();
     }
+  }
+
+  /** Reloads, and tells whether the service now holds `value` for `key` of the (still active) book. */
+  async #settingHolds(key: string, value: number, book: BookEntry): Promise<boolean> {
+    await this.load({ includePlan: !isEmpty(this.plan) });
+    return (
+      this.error === null &&
+      this.activeBook?.id === book.id &&
+      isNumber(this.setting[key]) &&
+      integer(this.setting[key]) === value
+    );
   }
 
   /**
