@@ -104,7 +104,13 @@ describe('the study replies', () => {
       const reply = answered.body.data as { next_question: { question_token: string } };
       expectExactBody(JSON.stringify(answered.body), {
         data: {
-          record_result: { correct: true, question_token: q.question_token, word_public_id: 'w-apple' },
+          record_result: {
+            correct: true,
+            question_token: q.question_token,
+            word_public_id: 'w-apple',
+            answer: type === 'spelling' ? 'Apple' : 'w-apple',
+            repeated: false,
+          },
           correct: true,
           correct_answer: { word_public_id: 'w-apple', text: 'apple', translation: 'n. 苹果' },
           next_question: {

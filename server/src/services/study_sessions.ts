@@ -110,7 +110,18 @@ export interface AnswerInput {
 }
 
 export interface AnswerReply {
-  record_result: { correct: boolean; question_token: string; word_public_id: string };
+  /**
+   * The answer that counts for the question: `answer` is the one stored (the first sent), and
+   * `repeated` tells that this request repeated a question already answered, so its own answer
+   * was not judged.
+   */
+  record_result: {
+    correct: boolean;
+    question_token: string;
+    word_public_id: string;
+    answer: string;
+    repeated: boolean;
+  };
   correct: boolean;
   correct_answer: { word_public_id: string; text: string; translation: string };
   next_question: Question | null;
@@ -662,7 +673,9 @@ export class StudySessions {
     // The session as it stands under the write lock; answering changes its tally alone.
     const current = this.sessionById.get(session.id) as SessionRow;
     let correct: boolean;
-    if (record.answered_at !== null) {
+    const repeated = record.answered_at !== null;
+    const answer = repeated ? (record.answer ?? '') : input.answer.trim();
+    if (repeated) {
       correct = record.correct === 1;
     } else {
       if (current.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
@@ -681,7 +694,13 @@ export class StudySessions {
       );
     }
     return {
-      record_result: { correct, question_token: record.question_token, word_public_id: word.public_id },
+      record_result: {
+        correct,
+        question_token: record.question_token,
+        word_public_id: word.public_id,
+        answer,
+        repeated,
+      },
       correct,
       correct_answer: { word_public_id: word.public_id, text: word.text, translation: word.translation },
       next,
