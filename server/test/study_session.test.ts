@@ -211,10 +211,9 @@ describe('answers arriving together', () => {
     expect([mine?.status, again?.status, refused?.status, theirs?.status]).toEqual([200, 200, 422, 200]);
     expect(refused?.body.error?.message).toBe('答案不是本题的选项');
     // The same answer twice: one was judged, the other repeats it.
-    const { record_result: one, ...mineRest } = mine?.body.data as { record_result: Record<string, unknown> };
-    const { record_result: other, ...againRest } = again?.body.data as {
-      record_result: Record<string, unknown>;
-    };
+    type Judged = { record_result: Record<string, unknown> };
+    const { record_result: one, ...mineRest } = (mine?.body.data ?? {}) as Judged;
+    const { record_result: other, ...againRest } = (again?.body.data ?? {}) as Judged;
     expect(againRest).toEqual(mineRest);
     expect([one.repeated, other.repeated].sort()).toEqual([false, true]);
     expect({ ...other, repeated: one.repeated }).toEqual(one);

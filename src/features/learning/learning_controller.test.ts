@@ -526,6 +526,80 @@ describe('submit', () => {
     expect(c.correct).toBe(false);
   });
 
+  // The reply to the first answer was lost after the service stored it; on "重试" the learner gives
+  // another answer, and the service answers with the judgement of the first one.
+  describe('a retry whose first answer was stored', () => {
+    const held = (correct: boolean, answer: string, repeated = true) => ({
+      ...recordReply(correct),
+      record_result: { correct, answer, repeated },
+    });
+
+    it.each<[string, JsonMap, string, number, boolean, number | null]>([
+      ['a wrong first option, a right one now', held(false, 'w-pear'), 'w-apple', 0, false, 1],
+      ['a right first option, a wrong one now', held(true, 'w-apple'), 'w-pear', 1, true, 0],
+      ['a first option the question does not offer', held(false, 'w-gone'), 'w-apple', 0, false, null],
+    ])(
+      '%s: the verdict shows on the answer that counted',
+      async (_name, reply, answer, tapped, correct, marked) => {
+        const c = await started();
+        setup.transport.once('POST', RECORDS, transportFailure('connect'));
+        await c.submit(answer === 'w-apple' ? 'w-pear' : 'w-apple', { option: 1 - tapped });
+        await c.retry();
+        setup.transport.once('POST', RECORDS, ok(reply));
+        const done = c.submit(answer, { option: tapped });
+        await flushMicrotasks();
+        expect(c).toMatchObject({
+          correct,
+          selectedOption: marked,
+          correctOption: 0,
+          earlierAnswerNote: '本题已按你之前提交的答案记录',
+        });
+        await vi.advanceTimersByTimeAsync(900);
+        await done;
+      },
+    );
+
+    it('a spelling names the answer that counted', async () => {
+      const c = await started(spellingQuestion());
+      setup.transport.once('POST', RECORDS, ok(held(false, 'appel')));
+      await c.submit('apple');
+      expect(c).toMatchObject({
+        correct: false,
+        revealed: true,
+        earlierAnswerNote: '本题已按你之前提交的答案「appel」记录',
+      });
+    });
+
+    it.each<[string, JsonMap, string]>([
+      ['the same option again', held(true, 'w-apple'), 'w-apple'],
+      ['the same spelling, case aside', held(true, 'Apple'), 'apple '],
+      ['a first answer (not repeated)', held(true, 'w-apple', false), 'w-apple'],
+      ['a reply that names no answer', recordReply(true), 'w-apple'],
+    ])('%s says nothing more', async (_name, reply, answer) => {
+      const c = await started(answer.startsWith('w-') ? undefined : spellingQuestion());
+      setup.transport.once('POST', RECORDS, ok(reply));
+      await submitThrough(c, answer, answer.startsWith('w-') ? 0 : undefined);
+      expect(c.correct).toBe(true);
+      expect(c.earlierAnswerNote).toBeNull();
+      if (answer.startsWith('w-')) expect(c.selectedOption).toBe(0);
+    });
+
+    it('the note goes with the question', async () => {
+      const c = await started();
+      setup.transport.once(
+        'POST',
+        RECORDS,
+        ok({ ...held(false, 'w-pear'), next_question: questionFor('pear', 'q-2') }),
+      );
+      await c.submit('w-apple', { option: 0 });
+      expect(c.earlierAnswerNote).not.toBeNull();
+      c.reveal();
+      await c.next();
+      expect(c.question?.question_token).toBe('q-2');
+      expect(c.earlierAnswerNote).toBeNull();
+    });
+  });
+
   it('ignores a double tap and a blank answer', async () => {
     const c = await started();
     const held = setup.transport.hold('POST', RECORDS);

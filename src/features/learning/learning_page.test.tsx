@@ -3,7 +3,7 @@ import type { JsonMap } from '../../core/api';
 import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
 import { TestPlatform } from '../../core/platform';
 import { question, wordEntry } from '../../test/builders';
-import { fail, ok } from '../../test/fake_transport';
+import { fail, ok, transportFailure } from '../../test/fake_transport';
 import {
   cnToEnQuestion,
   questionFor,
@@ -159,6 +159,29 @@ describe('option questions', () => {
     fireEvent.click(screen.getByRole('button', { name: '查看答案' }));
     await settle();
     expect(screen.getByTestId('learning-reveal')).toBeInTheDocument();
+  });
+
+  it('a retry after a lost reply marks the answer that counted and says it was kept', async () => {
+    await openPage();
+    setup.transport.once('POST', RECORDS, transportFailure('connect'));
+    fireEvent.click(screen.getByTestId('learning-option-1'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    setup.transport.once(
+      'POST',
+      RECORDS,
+      ok({ ...recordReply(false), record_result: { correct: false, answer: 'w-pear', repeated: true } }),
+    );
+    fireEvent.click(screen.getByTestId('learning-option-0'));
+    await settle(2000);
+    expect(screen.getByTestId('learning-option-1')).toHaveAttribute('data-mark', 'wrong');
+    expect(screen.getByTestId('learning-option-0')).toHaveAttribute('data-mark', 'right');
+    expect(screen.getByText('本题已按你之前提交的答案记录')).toHaveAttribute('role', 'status');
+    fireEvent.click(screen.getByRole('button', { name: '查看答案' }));
+    await settle();
+    expect(screen.getByTestId('learning-reveal')).toBeInTheDocument();
+    expect(screen.getByText('本题已按你之前提交的答案记录')).toHaveAttribute('role', 'status');
   });
 
   it('a "cn_to_en" question shows the prompt before the answer and the card after it', async () => {

@@ -295,6 +295,7 @@ function StudyContent({ c, spelling, revealed, prepared = false }: StudyContentP
         {showCard ? <WordSlot c={c} revealed={revealed} /> : <PromptCard c={c} />}
       </div>
       <SpeechRetry c={c} visible={showCard} />
+      {prepared ? null : <EarlierAnswerNote c={c} />}
       {revealed && !prepared ? <DetailState c={c} /> : null}
       {revealed ? null : (
         <>
@@ -345,6 +346,17 @@ function SpeechRetry({ c, visible }: { readonly c: LearningController; readonly 
     <VarnelTextButton className="learning-inline-button" onClick={() => void c.speak(c.word.text)}>
       发音失败，请点击重试
     </VarnelTextButton>
+  );
+}
+
+/** Says that the verdict shown is the one of an answer given before (a retry after a lost reply). */
+function EarlierAnswerNote({ c }: { readonly c: LearningController }) {
+  const note = useSelect(c, () => c.earlierAnswerNote);
+  if (note === null) return null;
+  return (
+    <p className="learning-earlier-answer" role="status">
+      {note}
+    </p>
   );
 }
 

@@ -32,6 +32,18 @@ import {
  * with the word's details, finishes with the summary and speaks the words. Borrowed `api` and
  * `native` are never owned; an account change leaves the controller inactive for good.
  */
+/** The answer an answer reply says the service holds when the request repeated an answered question. */
+function heldAnswerOf(result: JsonMap | null): string | null {
+  if (result === null || result.repeated !== true || typeof result.answer !== 'string') return null;
+  const held = result.answer.trim();
+  return held === '' ? null : held;
+}
+
+/** Whether two answers are the same: an option's value exactly, a spelling case and spaces aside. */
+function sameAnswer(held: string, given: string, type: QuestionType): boolean {
+  return type === 'spelling' ? held.toLowerCase() === given.trim().toLowerCase() : held === given.trim();
+}
+
 export class LearningController extends ChangeNotifier {
   readonly api: VarnelApi;
   readonly native: VarnelNative;
@@ -64,6 +76,11 @@ export class LearningController extends ChangeNotifier {
   correct: boolean | null = null;
   selectedOption: number | null = null;
   correctOption: number | null = null;
+  /**
+   * Set when the service judged an earlier answer to this question (a retry whose first reply was
+   * lost) and not the one just given: tells the learner that the earlier answer counted.
+   */
+  earlierAnswerNote: string | null = null;
   revealed = false;
   readonly acceptedTokens = new Set<string>();
   readonly learnedWordIds = new Set<string>();
@@ -404,6 +421,7 @@ export class LearningController extends ChangeNotifier {
     this.questionCount++;
     this.selectedOption = null;
     this.correctOption = null;
+    this.earlierAnswerNote = null;
     this.correct = null;
     this.revealed = false;
     this.loading = false;
@@ -477,6 +495,7 @@ export class LearningController extends ChangeNotifier {
     this.correct = null;
     this.selectedOption = null;
     this.correctOption = null;
+    this.earlierAnswerNote = null;
     this.detailError = null;
     this.word = VarnelWord.empty;
     this.bookRecord = {};
@@ -537,6 +556,18 @@ export class LearningController extends ChangeNotifier {
       this.correct = verdict;
       this.acceptedTokens.add(str(token));
       this.selectedOption = option;
+      // A repeated question is judged by the answer the service holds, which may not be this one:
+      // the verdict then belongs on that answer's option.
+      const held = heldAnswerOf(result);
+      if (held !== null && !sameAnswer(held, text, this.type)) {
+        if (this.type === 'spelling') {
+          this.earlierAnswerNote = LearningMessages.earlierSpelling(held);
+        } else {
+          const index = this.#choices.findIndex((choice) => choice.value === held);
+          this.selectedOption = index >= 0 ? index : null;
+          this.earlierAnswerNote = LearningMessages.earlierOption;
+        }
+      }
 
       if (this.source === 'normal') {
         const wordId = wordIdOf(question);

@@ -19,6 +19,9 @@ export const LearningMessages = {
   generic: '学习加载失败，请稍后重试',
   speech: '发音失败，请稍后重试',
   accent: '发音设置保存失败，请稍后重试',
+  /** A retried answer: the service kept the one sent before (its reply was lost). */
+  earlierOption: '本题已按你之前提交的答案记录',
+  earlierSpelling: (answer: string) => `本题已按你之前提交的答案「${answer}」记录`,
 } as const;
 
 export const questionTypes = ['en_to_cn', 'cn_to_en', 'spelling'] as const;
