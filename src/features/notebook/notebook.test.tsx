@@ -132,6 +132,15 @@ describe('VocabularyNotebook words, add and remove', () => {
     expect(transport.last('GET', WORDS)?.path).toBe('me/user-word-books/b-1/words');
   });
 
+  it('reads no notebook as an empty list, without creating one', async () => {
+    const { api, transport } = await signedIn();
+    transport.on('GET', BOOKS, ok([]));
+    const notebook = new VocabularyNotebook(api);
+    expect(await notebook.words()).toEqual([]);
+    expect(await notebook.contains('apple')).toBe(false);
+    expect(transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${BOOKS}`, `GET ${BOOKS}`]);
+  });
+
   it('reads anything else as an empty list', async () => {
     const { transport, notebook } = await withBook();
     transport.on('GET', WORDS, ok({ words: 'none' }));

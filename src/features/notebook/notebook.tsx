@@ -80,9 +80,13 @@ export class VocabularyNotebook {
     }
   }
 
-  /** The notebook's words, newest first (the service lists them oldest first). */
+  /**
+   * The notebook's words, newest first (the service lists them oldest first). A user without a
+   * notebook has none: reading never creates it (the first word added does).
+   */
   async words(): Promise<JsonMap[]> {
-    const id = await this.ensureBook();
+    const id = await this.findBook();
+    if (id === null) return [];
     const data = await this.api.get(`${BOOKS_PATH}/${id}/words`);
     const list = Array.isArray(data) ? data : isJsonMap(data) ? data.words : null;
     return objects(list).reverse();
