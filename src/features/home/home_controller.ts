@@ -352,13 +352,14 @@ export class HomeController extends ChangeNotifier {
   }
 
   async #putBackActiveBook(previous: BookEntry | null, chosen: BookEntry, generation: number): Promise<void> {
-    try {
-      if (previous === null) throw new Error('no earlier active book');
-      await this.native.setActiveBook(integer(previous.id));
-    } catch {
-      if (this.disposed || this.api.generation !== generation) return;
-      this.activeBook = this.books.find((entry) => entry.id === chosen.id) ?? chosen;
-    }
+    const restored =
+      previous !== null &&
+      (await this.native.setActiveBook(integer(previous.id)).then(
+        () => true,
+        () => false,
+      ));
+    if (restored || this.disposed || this.api.generation !== generation) return;
+    this.activeBook = this.books.find((entry) => entry.id === chosen.id) ?? chosen;
   }
 
   /** Resets the learner's progress in a book, then reloads. */
