@@ -13,6 +13,7 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   too_large: 413,
   unsupported: 415,
   unavailable: 503,
+  rate_limited: 429,
 };
 
 /**
