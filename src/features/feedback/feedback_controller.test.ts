@@ -161,6 +161,18 @@ describe('submit', () => {
     ]).toEqual(['suggestion', 'phone', '', 0]);
   });
 
+  it.each([
+    [429, 'too_many_requests', '提交过于频繁，请稍后再试'],
+    [422, 'unreadable_image', '图片读取失败，请换一张'],
+  ])("shows the service's refusal (%i) as it is and keeps the form", async (status, code, message) => {
+    const { controller, transport } = await kit();
+    transport.on('POST', 'me/feedbacks', fail(status, code, message));
+    filled(controller);
+    expect(await controller.submit()).toBe(false);
+    expect(controller.error).toBe(message);
+    expect(controller.content).not.toBe('');
+  });
+
   it('treats a reply without an id as unconfirmed and keeps the form', async () => {
     const { controller, transport } = await kit();
     transport.on('POST', 'me/feedbacks', ok({}));
