@@ -178,7 +178,7 @@ describe('POST me/avatar', () => {
       415,
       '头像图片仅支持 JPG、PNG 或 WebP 格式',
     ],
-    ['an empty file', [avatarPart(Buffer.alloc(0))], 422, '上传的文件为空'],
+    ['an empty file', [avatarPart(Buffer.alloc(0))], 422, '图片读取失败，请换一张'],
     [
       'the four first bytes of a JPEG',
       [avatarPart(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))],

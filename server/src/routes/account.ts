@@ -71,6 +71,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         messages: {
           fileTooLarge: ProfileMessages.avatarTooLarge,
           tooManyFiles: ProfileMessages.avatarTooMany,
+          emptyFile: ProfileMessages.avatarEmpty,
         },
       });
       const [picture] = upload.files;

@@ -21,6 +21,7 @@ export const ProfileMessages = {
   nicknameInvisible: '昵称须包含可见的文字',
   avatarTooLarge: '头像图片不能超过 5MB',
   avatarMissing: '请选择头像图片',
+  avatarEmpty: '图片读取失败，请换一张',
   avatarTooMany: '只能上传一张头像图片',
   avatarType: '头像图片仅支持 JPG、PNG 或 WebP 格式',
   avatarNotFound: '头像不存在',
@@ -106,7 +107,7 @@ export class Profiles {
    * address is public); the old picture's address stops working. Returns the new picture's name.
    */
   async saveAvatar(userId: number, bytes: Buffer): Promise<string> {
-    if (bytes.length === 0) throw invalid(ProfileMessages.avatarMissing, 'avatar_missing');
+    if (bytes.length === 0) throw invalid(ProfileMessages.avatarEmpty, 'empty_file');
     if (bytes.length > AVATAR_MAX_BYTES) {
       throw new DomainError('too_large', 'payload_too_large', ProfileMessages.avatarTooLarge);
     }
