@@ -3,10 +3,19 @@
 // over (401, so the app ends it) and leave nothing behind.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { setTimeout as sleep } from 'node:timers/promises';
-import { call, multipartBody, PNG, serviceForEachTest, signIn, snapshot } from './helpers';
+import { call, multipartBody, PNG, serviceForEachTest, signIn, snapshot, testService } from './helpers';
 
-const service = serviceForEachTest();
+/** Called when a request marked "x-held" has passed its route's sign-in check. */
+let signedIn: () => void = () => {};
+
+const service = serviceForEachTest(() => {
+  const made = testService();
+  // The body is read after every sign-in check of the route has run.
+  made.app.addHook('preParsing', async (request) => {
+    if (request.headers['x-held'] === '1') signedIn();
+  });
+  return made;
+});
 const BOOK = 'book-fixture-starter';
 
 interface HeldWrite {
@@ -61,7 +70,7 @@ const WRITES: HeldWrite[] = [
 
 /**
  * Sends the head of the request and the first byte of its body, runs `meanwhile` once the service has
- * taken the request in, then sends the rest; gives the status and the parsed answer.
+ * taken the request in (its sign-in check passed), then sends the rest; gives the status and the answer.
  */
 async function heldWrite(
   write: HeldWrite,
@@ -69,6 +78,9 @@ async function heldWrite(
   meanwhile: () => Promise<void>,
 ): Promise<{ status: number; body: { error?: { code: string; message: string } } }> {
   const app = service.app;
+  const taken = new Promise<void>((resolve) => {
+    signedIn = resolve;
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const { bytes, type } = write.body();
@@ -83,6 +95,7 @@ async function heldWrite(
           authorization: `Bearer ${token}`,
           'content-type': type,
           'content-length': String(bytes.length),
+          'x-held': '1',
         },
       },
       (res) => {
@@ -95,10 +108,7 @@ async function heldWrite(
     );
     req.on('error', reject);
     req.write(bytes.subarray(0, 1));
-    // The sign-in check runs as soon as the head has arrived; the body waits for the rest.
-    sleep(100)
-      .then(meanwhile)
-      .then(() => req.end(bytes.subarray(1)), reject);
+    taken.then(meanwhile).then(() => req.end(bytes.subarray(1)), reject);
   });
 }
 
