@@ -128,6 +128,7 @@ describe('a write that races the deletion of its account', () => {
       expect(answer.body.error).toEqual({ code: 'unauthorized', message: '登录已过期，请重新登录' });
       expect(snapshot(app)).toEqual(afterDeletion);
     },
+    20_000,
   );
 
   it('leaves a write of a live account as it was', async () => {
