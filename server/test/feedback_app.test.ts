@@ -241,7 +241,8 @@ describe('a submission key', () => {
   it('stores a repeated submission once and answers each repeat with the first reply', async () => {
     const { access } = await signIn(service.app);
     const first = await submitWithKey(access, 'key-0001', formParts({}, [PNG]));
-    const again = await submitWithKey(access, 'key-0001', formParts({}, [PNG]));
+    // The device fields are read anew for each try; the learner's form is the same.
+    const again = await submitWithKey(access, 'key-0001', formParts({ os_version: 'Android 15' }, [PNG]));
     expect(first.status).toBe(200);
     expect(again.status).toBe(200);
     expect(again.body.data).toEqual(first.body.data);

@@ -84,9 +84,13 @@ interface CheckedImage {
   bytes: Buffer;
 }
 
-/** A digest of what a submission stores, to tell a repeat from another submission under one key. */
+/**
+ * A digest of what the learner submitted (the device fields, which the app reads anew for each try,
+ * are left out), to tell a repeat from another submission under one key.
+ */
 function digestOf(fields: CheckedFields, images: readonly Uint8Array[]): string {
-  const hash = createHash('sha256').update(JSON.stringify(fields));
+  const form = [fields.feedback_type, fields.content, fields.contact_type, fields.contact_value];
+  const hash = createHash('sha256').update(JSON.stringify(form));
   for (const bytes of images) hash.update(createHash('sha256').update(bytes).digest());
   return hash.digest('base64url');
 }
