@@ -13,6 +13,7 @@ import type {
 } from 'fastify';
 import type { ServiceConfig } from '../config';
 import { newRequestId } from '../services/secrets';
+import { hasEncodedSurrogate, wellFormedJson } from '../services/text_rules';
 import { ApiError, errorBody, MESSAGES } from './envelope';
 
 export const EDGE_MESSAGES = {
@@ -21,6 +22,8 @@ export const EDGE_MESSAGES = {
   charset: '请求内容须使用 UTF-8 编码',
   duplicateKey: '请求内容含有重复的字段',
   badEncoding: '请求内容不是有效的 UTF-8 文本',
+  loneSurrogate: '请求内容含有无效的字符',
+  badQuery: '请求参数不是有效的 UTF-8 文本',
   host: '请求的主机名不被允许',
 } as const;
 
@@ -148,6 +151,11 @@ export function installEdges(app: FastifyInstance, config: ServiceConfig): void 
     }
   });
 
+  // The query parser keeps a percent-escape it cannot decode as it was ("%FF" searched as itself).
+  app.addHook('onRequest', async (request) => {
+    if (!wellFormedQuery(request.url)) throw new ApiError(400, 'invalid_query', EDGE_MESSAGES.badQuery);
+  });
+
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     try {
@@ -156,6 +164,20 @@ export function installEdges(app: FastifyInstance, config: ServiceConfig): void 
       done(error as Error, undefined);
     }
   });
+}
+
+/** Whether every name and value of the URL's query decodes as UTF-8 percent-escapes. */
+export function wellFormedQuery(url: string): boolean {
+  const start = url.indexOf('?');
+  if (start === -1 || !url.includes('%', start)) return true;
+  for (const piece of url.slice(start + 1).split('&')) {
+    try {
+      decodeURIComponent(piece.replace(/\+/g, ' '));
+    } catch {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** The charset a content type declares, lower-cased; '' when it declares none. */
@@ -176,6 +198,8 @@ export function parseJsonBody(contentType: string | undefined, body: Buffer): un
   try {
     text = utf8.decode(body);
   } catch {
+    // Half of a surrogate pair written out as UTF-8 is text the sender meant, but cannot be stored.
+    if (hasEncodedSurrogate(body)) throw new ApiError(422, 'invalid_text', EDGE_MESSAGES.loneSurrogate);
     throw new ApiError(400, 'invalid_json', EDGE_MESSAGES.badEncoding);
   }
   if (text.trim() === '') throw new ApiError(400, 'invalid_json', MESSAGES.badJson);
@@ -188,6 +212,8 @@ export function parseJsonBody(contentType: string | undefined, body: Buffer): un
   const fault = keyFault(text);
   if (fault === 'duplicate') throw new ApiError(400, 'invalid_json', EDGE_MESSAGES.duplicateKey);
   if (fault === 'prototype') throw new ApiError(400, 'invalid_json', MESSAGES.badJson);
+  // A "\ud800" escape alone: stored, it would come back as replacement characters.
+  if (!wellFormedJson(value)) throw new ApiError(422, 'invalid_text', EDGE_MESSAGES.loneSurrogate);
   return value;
 }
 

@@ -5,14 +5,15 @@ import { userOf } from '../http/auth';
 import { ok } from '../http/envelope';
 import { bookQuery, idParams, noQuery, publicIdSchema } from '../http/schemas';
 import { integerQuery } from '../http/validation';
-import { SEARCH_LIMIT_MAX, SEARCH_WORD_MAX } from '../services/word_search';
+import { SEARCH_LIMIT_MAX } from '../services/word_search';
 import { WRONG_WORDS_LIMIT_MAX } from '../services/wrong_words';
 
 const searchQuery = {
   type: 'object',
   required: ['word'],
   properties: {
-    word: { type: 'string', minLength: 1, maxLength: SEARCH_WORD_MAX * 2 },
+    // Its length and characters are the search's own rules, each with its one message.
+    word: { type: 'string' },
     limit: integerQuery(1, SEARCH_LIMIT_MAX),
     cursor: { type: 'string', minLength: 1, maxLength: 400, pattern: '^[A-Za-z0-9_-]+$' },
   },

@@ -169,20 +169,22 @@ describe('EditProfilePage saving', () => {
     await settle();
   });
 
-  it('a failed upload keeps the screen open with the message and the picture', async () => {
-    const { transport, channel, navigator } = await show();
-    transport.on(
-      'POST',
-      'me/avatar',
-      fail(415, 'unsupported_image_type', '头像图片仅支持 JPG、PNG 或 WebP 格式'),
-    );
-    channel.reply('image.pick', { bytes: new Uint8Array(JPEG) });
-    await tap(avatarButton());
-    await tap(saveButton());
-    expect(errorLine()).toBe('头像图片仅支持 JPG、PNG 或 WebP 格式');
-    expect(navigator.routes).toHaveLength(1);
-    expect(saveButton()).toBeEnabled();
-  });
+  it.each([
+    [415, 'unsupported_image_type', '头像图片仅支持 JPG、PNG 或 WebP 格式'],
+    [429, 'too_many_requests', '提交过于频繁，请稍后再试'],
+  ])(
+    'a failed upload (%i) keeps the screen open with the message and the picture',
+    async (status, code, message) => {
+      const { transport, channel, navigator } = await show();
+      transport.on('POST', 'me/avatar', fail(status, code, message));
+      channel.reply('image.pick', { bytes: new Uint8Array(JPEG) });
+      await tap(avatarButton());
+      await tap(saveButton());
+      expect(errorLine()).toBe(message);
+      expect(navigator.routes).toHaveLength(1);
+      expect(saveButton()).toBeEnabled();
+    },
+  );
 
   it('an account change while the nickname is sent refuses the reply and keeps the screen open', async () => {
     const { transport, api, navigator } = await show();
