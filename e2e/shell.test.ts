@@ -105,8 +105,21 @@ describe('app shell', () => {
     await button(page, '先逛逛，游客模式').click();
     await page.getByRole('navigation').waitFor();
     await button(page, '词典').click();
-    await page.getByRole('searchbox', { name: '搜索单词或中文释义' }).waitFor();
+    const search = page.getByRole('searchbox', { name: '搜索单词或中文释义' });
+    const abandon = page.getByTestId('dictionary-result').filter({ hasText: 'abandon' });
+    await search.fill('ab');
+    await abandon.waitFor();
     await snapshot(page, 'shell-tabs-guest');
+
+    // Away to another tab and back: the dictionary still holds the query and its results.
+    await button(page, '我的').click();
+    await button(page, '登录 / 注册').waitFor();
+    await search.waitFor({ state: 'hidden' });
+    await button(page, '词典').click();
+    await search.waitFor();
+    assert.equal(await search.inputValue(), 'ab');
+    assert.equal(await abandon.isVisible(), true);
+
     await button(page, '我的').click();
     await button(page, '登录 / 注册').click();
     await button(page, '微信登录').waitFor();

@@ -149,6 +149,17 @@ describe('POST me/feedbacks', () => {
     expect(snapshot(service.app)).toEqual(before);
   });
 
+  it.each([
+    ['a two-unit contact among spaces', ' ab '],
+    ['a 255-unit contact', 'x'.repeat(255)],
+  ])('accepts %s', async (_name, contact) => {
+    const { access } = await signIn(service.app);
+    const res = await submit(service.app, access, formParts({ contact_value: contact }));
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const stored = service.app.ctx.db.prepare('SELECT contact_value FROM feedbacks').get();
+    expect(stored).toEqual({ contact_value: contact.trim() });
+  });
+
   it('accepts the largest allowed screenshots and 2000 units of two-unit characters', async () => {
     const { access } = await signIn(service.app);
     const res = await submit(

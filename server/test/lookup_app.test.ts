@@ -148,6 +148,14 @@ describe('GET words', () => {
   });
 
   it.each([
+    ['Chinese', '学'.repeat(50)],
+    ['English', 'a'.repeat(50)],
+  ])('takes a %s word of 50 characters', async (_name, word) => {
+    const res = await search(app, { word });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+  });
+
+  it.each([
     ['no word', {}, 400],
     ['a blank word', { word: '   ' }, 422],
     ['a word of 51 characters', { word: '学'.repeat(51) }, 422],
@@ -287,6 +295,7 @@ describe('wrong words', () => {
     ]);
     expect((await wrongWordsOf(learner, '')).map((i) => i.word.text)).toEqual(['lemon', 'banana', 'apple']);
     expect((await wrongWordsOf(learner, 'limit=1')).map((i) => i.word.text)).toEqual(['lemon']);
+    expect(await wrongWordsOf(learner, 'limit=100')).toHaveLength(3);
   });
 
   it('marking mastered takes the word off and ends its review; removing keeps its progress', async () => {

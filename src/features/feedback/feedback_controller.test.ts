@@ -82,6 +82,18 @@ describe('validate', () => {
     controller.removeImage(2);
     expect(controller.validate()).toBeNull();
   });
+
+  it.each([
+    ['exactly 8 MiB together are taken', 0, null],
+    ['one byte more is refused', 1, FeedbackTexts.imagesTooLarge],
+  ])('%s', async (_name, extra, message) => {
+    const { controller, channel } = await kit();
+    filled(controller);
+    picks(channel, 3 * MiB, 3 * MiB, 2 * MiB + extra);
+    for (let i = 0; i < 3; i++) await controller.pickImage();
+    expect(controller.images).toHaveLength(3);
+    expect(controller.validate()).toBe(message);
+  });
 });
 
 describe('pickImage', () => {

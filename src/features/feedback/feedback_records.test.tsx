@@ -10,7 +10,7 @@ import {
   raw,
   signIn,
 } from '../../test/fake_transport';
-import { FeedbackRecord, FeedbackRecordsController, RECORDS_INVALID } from './feedback_records';
+import { FeedbackRecord, FeedbackRecordsController } from './feedback_records';
 import { FeedbackRecordsPage } from './feedback_records_page';
 
 const record = (overrides: Record<string, unknown> = {}) => ({
@@ -58,7 +58,7 @@ describe('FeedbackRecord.fromJson', () => {
     transport.on('GET', 'me/feedbacks', ok(data));
     const controller = new FeedbackRecordsController(api);
     await controller.load();
-    expect(controller.error).toBe(RECORDS_INVALID);
+    expect(controller.error).toBe('反馈记录加载失败，请重试');
     expect(controller.records).toEqual([]);
   });
 });
