@@ -2,7 +2,8 @@
 // (a real PNG through the browser host's file picker) kept across a reload; study reminders switched on
 // with consent, kept across a reload and switched off; the notebook after a word was starred in the
 // dictionary; the dark appearance, the about screen and a legal document; sign-out; and the deletion of
-// the account after its countdown, after which a new sign-in starts an empty account.
+// the account after its countdown, after which the device keeps only its own preferences and a new
+// sign-in starts an empty account from the questionnaire, with no search history.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { describe, it } from 'node:test';
@@ -12,6 +13,7 @@ import { snapshot } from './browser';
 import {
   accessToken,
   button,
+  completeOnboarding,
   confirmAccountAction,
   expectVisible,
   hostPreferences,
@@ -19,6 +21,7 @@ import {
   openProfileTab,
   STEP_MS,
   serviceCall,
+  setHostPreference,
   signIn,
   signOutThroughSettings,
   stackForFile,
@@ -254,11 +257,37 @@ describe('account', () => {
         public_id: string;
       };
 
+      // What the account leaves on the device: a looked-up word, a study group in progress, a plan.
+      await page.getByRole('navigation').getByRole('button', { name: '词典', exact: true }).click();
+      const searchField = page.getByRole('searchbox', { name: '搜索单词或中文释义' });
+      await searchField.fill('abandon');
+      await page.getByTestId('dictionary-result').filter({ hasText: 'abandon' }).first().click();
+      await expectVisible(page.getByTestId('word-detail'), 'the word detail of abandon');
+      await back(page);
+      await searchField.fill('');
+      await expectVisible(
+        page.getByRole('list', { name: '搜索历史' }).getByText('abandon', { exact: true }),
+        'the looked-up word in the history',
+      );
+      await setHostPreference(page, 'theme_mode', 'dark');
+      await setHostPreference(page, 'learning_group_v1_x_y', '{}');
+      await setHostPreference(page, 'question_type_mode', 'spelling');
+
+      await openProfileTab(page);
       await button(page, '设置').click();
       await button(page, '注销账号').click();
       await snapshot(page, 'account-deletion-countdown');
       await confirmAccountAction(page, '注销账号');
-      await signInAgain(page);
+      await expectVisible(button(page, '微信登录'), 'the sign-in screen after the deletion');
+      assert.deepEqual(await hostPreferences(page), { has_agreed_privacy_policy: true, theme_mode: 'dark' });
+
+      // The new account starts with the questionnaire, not on the old account's book and plan.
+      await tickConsent(page);
+      await button(page, '微信登录').click();
+      await page.getByTestId('host-wechat-authorize').click();
+      await completeOnboarding(page);
+      await page.getByRole('navigation').getByRole('button', { name: '词典', exact: true }).click();
+      await expectVisible(page.getByText('暂无搜索历史'), 'an empty search history');
 
       await openProfileTab(page);
       const card = page.getByRole('button', { name: '编辑资料' });
