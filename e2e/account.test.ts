@@ -1,10 +1,12 @@
 // The account area in Chromium against the local service: the profile tab with nickname and avatar
-// (a real PNG through the browser host's file picker) kept across a reload; study reminders switched on
-// with consent, kept across a reload and switched off; the notebook after a word was starred in the
-// dictionary; the dark appearance, the about screen and a legal document; sign-out; and the deletion of
-// the account after its countdown, after which the device keeps only its own preferences and a new
-// sign-in starts an empty account from the questionnaire, with no search history.
+// (a real PNG through the browser host's file picker) kept across a reload, and a picked file that is
+// no picture refused at once; study reminders switched on with consent, kept across a reload and
+// switched off; the notebook after a word was starred in the dictionary; the dark appearance, the
+// about screen and a legal document; sign-out; and the deletion of the account after its countdown,
+// after which the device keeps only its own preferences and a new sign-in starts an empty account
+// from the questionnaire, with no search history.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -111,6 +113,38 @@ describe('account', () => {
       await expectVisible(page.getByText('晨读的小明', { exact: true }), 'the nickname after the reload');
       assert.equal(await loadedAvatar(page), address);
       await snapshot(page, 'account-profile-tab');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refuses a picked file that does not decode as a picture at once, keeping the placeholder', async () => {
+    const { context, page } = await openApp(env.browser, env.stack.appUrl);
+    try {
+      await signIn(page);
+      await openProfileTab(page);
+      await button(page, '编辑资料').click();
+      await expectVisible(page.getByRole('heading', { name: '编辑资料', level: 1 }), 'the editing screen');
+      const png = await readFile(AVATAR);
+      const files = [
+        { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这是一段文字，不是图片。\n') },
+        { name: 'cut.png', mimeType: 'image/png', buffer: png.subarray(0, 40) },
+      ];
+      for (const file of files) {
+        const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+        await button(page, '更换头像').click();
+        await (await chooser).setFiles(file);
+        await expectVisible(
+          page.getByRole('alert').getByText('头像图片仅支持 JPG、PNG 或 WebP 格式'),
+          `the refusal of ${file.name}`,
+        );
+        assert.equal(
+          await page.locator('.profile-edit-avatar-circle img').count(),
+          0,
+          `${file.name} shows as a picture`,
+        );
+      }
+      await snapshot(page, 'account-edit-profile-refused');
     } finally {
       await context.close();
     }
