@@ -291,7 +291,8 @@ describe('account', () => {
         public_id: string;
       };
 
-      // What the account leaves on the device: a looked-up word, a study group in progress, a plan.
+      // What the account leaves on the device: a looked-up word, a study group in progress, a question
+      // mode and reminders.
       await page.getByRole('navigation').getByRole('button', { name: '词典', exact: true }).click();
       const searchField = page.getByRole('searchbox', { name: '搜索单词或中文释义' });
       await searchField.fill('abandon');
@@ -306,8 +307,13 @@ describe('account', () => {
       await setHostPreference(page, 'theme_mode', 'dark');
       await setHostPreference(page, 'learning_group_v1_x_y', '{}');
       await setHostPreference(page, 'question_type_mode', 'spelling');
-
+      await context.grantPermissions(['notifications'], { origin: new URL(env.stack.appUrl).origin });
       await openProfileTab(page);
+      await button(page, '学习提醒').click();
+      await button(page, '保存并开启').click();
+      await page.getByRole('dialog').getByRole('button', { name: '同意并开启' }).click();
+      await expectVisible(page.getByRole('heading', { name: '我的', level: 1 }), 'the profile tab again');
+
       await button(page, '设置').click();
       await button(page, '注销账号').click();
       await snapshot(page, 'account-deletion-countdown');
@@ -324,6 +330,9 @@ describe('account', () => {
       await expectVisible(page.getByText('暂无搜索历史'), 'an empty search history');
 
       await openProfileTab(page);
+      await button(page, '学习提醒').click();
+      await expectVisible(page.getByText('学习提醒已关闭'), 'no reminders of the deleted account');
+      await back(page);
       const card = page.getByRole('button', { name: '编辑资料' });
       await expectVisible(card, 'the new account’s card');
       assert.equal(await page.getByText('将被注销', { exact: true }).count(), 0);
