@@ -54,6 +54,18 @@ describe('app shell', () => {
     await button(page, '《用户协议》').click();
     await page.getByText(/^更新日期：/).waitFor();
     await snapshot(page, 'shell-legal-document');
+    await assertAccessible(page, 'a legal document');
+    // The document scrolls from the keyboard: its scrolling area takes the focus.
+    const area = page.getByRole('region', { name: /用户协议/ });
+    await area.focus();
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(
+      () => (document.querySelector('.legal-scroll')?.scrollTop ?? 0) > 0,
+      undefined,
+      {
+        timeout: 5_000,
+      },
+    );
     await page.getByRole('button', { name: '返回' }).click();
     await button(page, '微信登录').waitFor();
     await page.getByText(/^更新日期：/).waitFor({ state: 'detached' });

@@ -78,7 +78,7 @@ export function VarnelTabs({ api, native, onLogout, onLogin, takeCatalogue }: Va
     </Suspense>,
     controller.isBuilt(1) ? (
       <Suspense key="dictionary" fallback={<ScreenLoading />}>
-        <DictionaryPage api={api} native={native} active={selected === 1} />
+        <DictionaryPage api={api} native={native} active={selected === 1} onLogin={onLogin} />
       </Suspense>
     ) : null,
     controller.isBuilt(2) ? (

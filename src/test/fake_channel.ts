@@ -44,11 +44,12 @@ const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周�
  *   channel.emit({ event: 'speech', isSpeaking: true, speakingText: 'apple' });
  *
  * Defaults keep a little state so that writes are visible to later reads: `preferences`
- * ("initialize" {preferences}, "preferences.read", "preferences.write" merges), `tokens`,
- * `history` (newest first, no duplicates), `analyticsState`, the book records of "books.sync"
- * (ids 1, 2, … in catalogue order), the active book, and the reminder of "reminder.set" (echoed as
- * a consistent status; `notificationsAllowed` decides "notifications_disabled"). Other known
- * methods answer null; an unknown method fails as not implemented.
+ * ("initialize" {preferences}, "preferences.read", "preferences.write" merges, and a none value
+ * drops the key), `tokens`, `history` (newest first, no duplicates), `analyticsState`, the book
+ * records of "books.sync" (ids 1, 2, … in catalogue order), the active book, and the reminder of
+ * "reminder.set" (echoed as a consistent status; `notificationsAllowed` decides
+ * "notifications_disabled"). Other known methods answer null; an unknown method fails as not
+ * implemented.
  */
 export class FakeChannel implements HostChannel {
   readonly calls: HostCall[] = [];
@@ -245,7 +246,10 @@ export class FakeChannel implements HostChannel {
     this.on('initialize', () => ({ preferences: { ...this.preferences } }));
     this.on('preferences.read', () => ({ ...this.preferences }));
     this.on('preferences.write', (args) => {
-      Object.assign(this.preferences, (args.values as Record<string, unknown>) ?? {});
+      for (const [key, value] of Object.entries((args.values as Record<string, unknown>) ?? {})) {
+        if (value === null) delete this.preferences[key];
+        else this.preferences[key] = value;
+      }
       return null;
     });
     this.on('tokens.read', () => ({ ...this.tokens }));

@@ -120,6 +120,15 @@ describe('_LegalText', () => {
     expect(screen.getByRole('button', { name: '用户协议' }).style.color).toBe(color);
   });
 
+  it('the document’s scrolling area takes the keyboard focus and is named by the document', async () => {
+    const { api, show } = setup();
+    show(<_LegalText api={api} parts={[legalLink('用户协议', 'userAgreement')]} />);
+    await userEvent.click(screen.getByRole('button', { name: '用户协议' }));
+    const area = await screen.findByRole('region', { name: 'Tamlo单词用户协议' });
+    expect(area).toHaveAttribute('tabindex', '0');
+    expect(area).toHaveTextContent('欢迎使用本应用。');
+  });
+
   it('a failed document shows the retry, which loads anew', async () => {
     const { api, transport, show } = setup();
     transport.on('GET', 'legal-documents', ok([]));

@@ -44,6 +44,8 @@ export class WordDetailController extends ChangeNotifier {
   accent: DetailAccent = 'US';
   speakingText: string | null = null;
   error: string | null = null;
+  /** The detail waits for a sign-in: the screen offers one instead of a retry. */
+  needsLogin = false;
   loading = false;
   loadSerial = 0;
   speechSerial = 0;
@@ -101,12 +103,14 @@ export class WordDetailController extends ChangeNotifier {
     this.word = basic;
     this.loading = true;
     this.error = null;
+    this.needsLogin = false;
     this.notifyListeners();
     const fresh = () => this.current && this.loadSerial === n;
     if (!this.api.loggedIn) {
       // The detail is for signed-in learners; a guest is told so rather than sent to the network.
       this.loading = false;
       this.error = WordDetailMessages.signInFirst;
+      this.needsLogin = true;
       this.notifyListeners();
       return;
     }
@@ -173,6 +177,7 @@ export class WordDetailController extends ChangeNotifier {
     this.word = VarnelWord.basic(this.entry);
     this.loading = false;
     this.error = WordDetailMessages.accountChanged;
+    this.needsLogin = false;
     this.notifyListeners();
   }
 

@@ -21,6 +21,7 @@ async function open(
     signedIn?: boolean;
     preferences?: JsonMap;
     arrange?: (t: FakeTransport) => void;
+    onLogin?: () => void;
   } = {},
 ): Promise<Kit> {
   const client = await testClient(options);
@@ -29,7 +30,7 @@ async function open(
   options.arrange?.(client.transport);
   const { api, native } = client;
   const { navigator, closed } = openPage(<p>词典</p>, () => (
-    <WordDetailPage api={api} native={native} word={options.entry ?? wordEntry()} />
+    <WordDetailPage api={api} native={native} word={options.entry ?? wordEntry()} onLogin={options.onLogin} />
   ));
   await settle();
   return { ...client, navigator, closed };
@@ -115,6 +116,14 @@ describe('WordDetailPage loading', () => {
     expect(screen.getByText('n. 苹果')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '加入生词本' })).toBeNull();
     expect(kit.transport.requests).toHaveLength(0);
+  });
+
+  it('offers a guest the sign-in in place of a retry that cannot succeed', async () => {
+    const onLogin = vi.fn();
+    await open({ signedIn: false, onLogin });
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '去登录' }));
+    expect(onLogin).toHaveBeenCalledOnce();
   });
 
   it.each(['..', '.', 'a/b', 'w apple'])('a word id %j is refused before any request', async (id) => {

@@ -377,14 +377,17 @@ describe('OnboardingController: generating the plan', () => {
     expect(s.controller.step).toBe(9);
   });
 
-  it('with a reminder that cannot be set still shows the plan, with the notice', async () => {
+  it.each([
+    ['"reminder.permission" answers no boolean', (s: Setup) => s.channel.reply('reminder.permission', null)],
+    ['the host lacks "reminder.set"', (s: Setup) => s.channel.unimplemented('reminder.set')],
+  ])('when %s, the plan still shows, with the reminder notice', async (_, misbehave) => {
     const s = await setup();
     await advanceTo(s.controller, 5);
     await vi.waitFor(() => expect(s.controller.books).not.toBeNull());
     await advanceTo(s.controller, 6);
     await s.controller.setReminderRequested(true);
     s.controller.toggleWeekday('周一');
-    s.channel.reply('reminder.permission', null);
+    misbehave(s);
     s.controller.next();
     s.controller.next();
     await vi.advanceTimersByTimeAsync(1_950);

@@ -184,7 +184,7 @@ export async function saveOnboardingPlan(
     try {
       await native.configureReminders(days, time, true, true);
     } catch (error) {
-      if (!(error instanceof HostError)) throw error;
+      if (!isHostFailure(error)) throw error;
       check();
       return new SavedOnboardingPlan(settings, plan, reminderNotice(error), reviewSchedule);
     }

@@ -37,10 +37,16 @@ export class ReminderController extends ChangeNotifier {
   savedTimes: readonly string[] = [];
   enabled = false;
   loaded = false;
-  loading = false;
+  /**
+   * True while the host's state is read, and from the start until the first read: a screen that
+   * has not asked yet shows the progress, never the failure view.
+   */
+  loading = true;
   saving = false;
   permissionPending = false;
   error: string | null = null;
+  /** A read of the host's state is under way. */
+  #reading = false;
 
   constructor(native: ReminderHost) {
     super();
@@ -54,23 +60,24 @@ export class ReminderController extends ChangeNotifier {
 
   /** Reads the host's state; with `keepDraft` the user's unsaved draft stays. Never throws. */
   async load({ keepDraft = false }: { keepDraft?: boolean } = {}): Promise<void> {
-    if (this.loading || this.saving || this.disposed) return;
+    if (this.#reading || this.saving || this.disposed) return;
+    this.#reading = true;
     this.loading = true;
     this.error = null;
     this._notify();
     try {
       const state = await this.native.notificationStatus();
-      if (this.disposed) {
-        this.loading = false;
-        return;
-      }
+      if (this.disposed) return;
       this._apply(state, { keepDraft });
       this.loaded = true;
     } catch (error) {
+      if (this.disposed) return;
       this.loaded = false;
       this.error = errorText(error, ReminderControllerTexts.loadFailed);
+    } finally {
+      this.#reading = false;
+      this.loading = false;
     }
-    this.loading = false;
     this._notify();
   }
 
