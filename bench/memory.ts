@@ -1,7 +1,8 @@
 // What the page keeps as a learner goes on, in Chromium against the local service, each figure read
 // after forced garbage collection: the heap, the DOM nodes and the listeners after 30 tab switches
 // against their measure after the first round of four (every tab built by then), and the heap over a
-// long study session from its 50th question to its last.
+// long study session (on a generated book of its own, in groups of 200 new words) from its 50th
+// question to its last.
 import type { Browser, Page } from 'playwright-core';
 import {
   bookId,
@@ -16,7 +17,9 @@ import {
   wrongOption,
 } from '../e2e/flows';
 import { type Held, heldAfterGc, memoryProbe, switchTabs, TAB_LABELS } from '../e2e/memory';
+import { generatedBook } from '../server/test/generated_book';
 import type { BenchSection } from './run';
+import { stackOnBooks } from './seed_books';
 import { table } from './stats';
 
 const TAB_SWITCHES = Number(process.env.VARNEL_BENCH_TAB_SWITCHES ?? 30);
@@ -29,6 +32,10 @@ const SESSION_GROWTH_LIMIT_BYTES = 1024 * 1024;
 /** Wrong answers given before the tab switches, so that the wrong-words tab has a list to build. */
 const WRONG_WORDS = 6;
 const BOOK = '大学英语四级核心词汇';
+/** The long session's book: more new words than it asks, in groups of the largest daily plan. */
+const SESSION_BOOK_ID = 'book-bench-session';
+const SESSION_BOOK_WORDS = SESSION_QUESTIONS + 50;
+const GROUP_WORDS = 200;
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 const percent = (ratio: number) => `${ratio >= 0 ? '+' : ''}${(ratio * 100).toFixed(1)} %`;
@@ -84,13 +91,14 @@ interface SessionFigures {
   atEnd: Held;
 }
 
-/** One long session answered right throughout (another group started whenever one ends). */
-async function longSession(browser: Browser, stack: Stack): Promise<SessionFigures> {
+/** One long session answered right throughout, on a generated book (another group whenever one ends). */
+async function longSession(browser: Browser): Promise<SessionFigures> {
+  const stack = await stackOnBooks({ '01_session.json': generatedBook(SESSION_BOOK_ID, SESSION_BOOK_WORDS) });
   const { context, page } = await openApp(browser, stack.appUrl);
   try {
     await signIn(page);
-    await setDailyNewWords(page, stack.serviceUrl, await bookId(stack.serviceUrl, BOOK), 200);
-    await chooseBook(page, BOOK);
+    await setDailyNewWords(page, stack.serviceUrl, SESSION_BOOK_ID, GROUP_WORDS);
+    await chooseBook(page, `生成词书 ${SESSION_BOOK_WORDS}`);
     const cdp = await memoryProbe(page);
     const feed = new QuestionFeed(page);
     await feed.start(() => button(page, /^开始新学/).click());
@@ -103,13 +111,22 @@ async function longSession(browser: Browser, stack: Stack): Promise<SessionFigur
       if (asked === SESSION_BASELINE_AT) atBaseline = await heldAfterGc(cdp);
       if (asked === SESSION_QUESTIONS) break;
       if (asked % 50 === 0) process.stdout.write(`${asked} `);
-      await feed.next();
+      if (asked % GROUP_WORDS === 0) {
+        // The group's last word: "下一个" leads to the summary, which starts the next group.
+        await page.getByTestId('learning-next').getByRole('button').click();
+        const another = page.getByTestId('learning-another-group').getByRole('button');
+        await expectVisible(another, 'the summary’s next group');
+        await feed.start(() => another.click());
+      } else {
+        await feed.next();
+      }
     }
     process.stdout.write('\n');
     const atEnd = await heldAfterGc(cdp);
     return { questions: asked, atBaseline: atBaseline ?? atEnd, atEnd };
   } finally {
     await context.close();
+    await stack.close();
   }
 }
 
@@ -147,7 +164,7 @@ export const memoryBench: BenchSection = {
     );
 
     process.stdout.write(`\nStudy session of ${SESSION_QUESTIONS} questions: `);
-    const session = await longSession(browser, stack);
+    const session = await longSession(browser);
     const grown = session.atEnd.heap - session.atBaseline.heap;
     console.log(
       table([

@@ -152,6 +152,7 @@ describe('the production build', () => {
           document.querySelector<HTMLImageElement>('.varnel-secondary-empty .varnel-brand-mark img')
             ?.complete,
       );
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
       await snapshot(page, 'shipped-offline-failure');
       assert.ok(
         await mascot.evaluate((image: HTMLImageElement) => image.naturalWidth > 0),
