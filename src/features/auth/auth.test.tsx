@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -65,6 +67,14 @@ describe('PrivacyPage', () => {
     await act(async () => held.resolve());
     expect(channel.callsOf('privacy.accept')).toHaveLength(1);
     expect(onAccepted).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws the packaged notice in its first render', () => {
+    const { api, native, show } = setup();
+    const notice = readFileSync(join(__dirname, '../../assets/permission_notice.txt'), 'utf8');
+    show(<PrivacyPage api={api} native={native} onAccepted={() => {}} />);
+    const paragraph = document.querySelector('.privacy-notice');
+    expect(paragraph?.textContent).toBe(notice);
   });
 
   it('keeps the screen after a failure and shows the host’s message', async () => {

@@ -487,7 +487,9 @@ function SpellingField({ c, spelling }: Shared) {
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="none"
-      spellCheck={false}
+      // As text: the production renderer drops an attribute whose value is false (here the browser's
+      // spell checking would stay on), and both renderers write this one as it is.
+      spellCheck="false"
       // No English word is longer than this; the service refuses longer answers.
       maxLength={SPELLING_MAX_LENGTH}
       enterKeyHint="done"

@@ -234,10 +234,12 @@ function SurfaceCard({ children }: { readonly children: ReactNode }) {
   );
 }
 
+// The icons are components, drawn anew in each render: an element kept at module level would tie
+// every render that showed it to the next in the production renderer.
 const WELCOME_CARDS = [
-  { icon: <RisingIcon />, title: '科学复习', text: '在快要忘记时提醒你复习，记得更牢' },
-  { icon: <BookIcon />, title: '考试词书', text: '高中、四六级、考研，按需选择' },
-  { icon: <FlameIcon />, title: '每天一组', text: '几分钟学一组，打卡看得见进步' },
+  { Icon: RisingIcon, title: '科学复习', text: '在快要忘记时提醒你复习，记得更牢' },
+  { Icon: BookIcon, title: '考试词书', text: '高中、四六级、考研，按需选择' },
+  { Icon: FlameIcon, title: '每天一组', text: '几分钟学一组，打卡看得见进步' },
 ] as const;
 
 function Welcome() {
@@ -245,7 +247,9 @@ function Welcome() {
     <div className="onboarding-welcome">
       {WELCOME_CARDS.map((card) => (
         <VarnelCard key={card.title} padding={16} className="onboarding-welcome__card">
-          <span className="onboarding-welcome__tile">{card.icon}</span>
+          <span className="onboarding-welcome__tile">
+            <card.Icon />
+          </span>
           <span className="onboarding-welcome__text">
             <span className="onboarding-welcome__title">{card.title}</span>
             <span className="onboarding-welcome__line">{card.text}</span>
