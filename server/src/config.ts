@@ -45,10 +45,6 @@ export interface ServiceConfig {
   connectionTimeoutMs: number;
   /** New requests are refused with 503 while the event loop lags more than this. */
   shedLagMs: number;
-  /** How long a write waits for the database lock held by another worker, else 503. */
-  writeLockWaitMs: number;
-  /** Worker processes (VARNEL_WORKERS); 0 means one per core. */
-  workers: number;
   release: ReleaseSettings;
 }
 
@@ -74,8 +70,6 @@ export function defaultConfig(): ServiceConfig {
     requestTimeoutMs: 10_000,
     connectionTimeoutMs: 60_000,
     shedLagMs: 500,
-    writeLockWaitMs: 5000,
-    workers: 0,
     release: noRelease('android'),
   };
 }
@@ -161,7 +155,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       3600,
       365 * 86400,
     ),
-    workers: integer(env, 'VARNEL_WORKERS', base.workers, 0, 256),
     release: loadRelease(env),
   };
 }

@@ -72,7 +72,7 @@ describe('a request the connection cannot carry', () => {
   });
 });
 
-describe('a worker that falls behind', () => {
+describe('a service that falls behind', () => {
   it('refuses new requests with 503 at once, then serves again', async () => {
     service = testService({ shedLagMs: 40 });
     expect((await call(service.app, 'GET', 'word-books')).status).toBe(200);
@@ -90,11 +90,11 @@ describe('a worker that falls behind', () => {
   });
 });
 
-describe('a database held by another worker', () => {
+describe('a database held by another connection', () => {
   it('answers 503 to a write when the wait for the lock is over, and writes once it is free', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'varnel-lock-'));
     const file = path.join(folder, 'varnel.db');
-    service = testService({ databaseFile: file, writeLockWaitMs: 150 });
+    service = testService({ databaseFile: file });
     const me = await signIn(service.app);
     const other = new Database(file);
     other.exec('BEGIN IMMEDIATE');

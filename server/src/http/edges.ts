@@ -1,4 +1,4 @@
-// The service's edges: what happens before a route runs. A stalled request is cut with 408; a worker
+// The service's edges: what happens before a route runs. A stalled request is cut with 408; a service
 // whose event loop falls behind refuses new work with 503 at once instead of letting it queue; failures
 // of the router and of the connection itself answer with the error envelope (never echoing the URL);
 // JSON bodies must be UTF-8 without duplicate keys; in development only loopback host names are served
