@@ -39,7 +39,12 @@ export interface ServiceConfig {
   loginCodeTtlSeconds: number;
   /** Largest JSON body accepted, in bytes. */
   bodyLimit: number;
-  /** The whole request (headers and body) must arrive within this time, else 408. */
+  /**
+   * A request that sends no byte for this long is cut with 408; its headers must have come in whole
+   * within it.
+   */
+  idleTimeoutMs: number;
+  /** The whole request (headers and body, however steady) must arrive within this time, else 408. */
   requestTimeoutMs: number;
   /** A connection with no traffic for this long is closed. */
   connectionTimeoutMs: number;
@@ -67,7 +72,9 @@ export function defaultConfig(): ServiceConfig {
     refreshGraceSeconds: 30,
     loginCodeTtlSeconds: 5 * 60,
     bodyLimit: 64 * 1024,
-    requestTimeoutMs: 10_000,
+    idleTimeoutMs: 10_000,
+    // The app allows 30 s for a whole upload of up to 8 MiB; a slower one that keeps going still lands.
+    requestTimeoutMs: 60_000,
     connectionTimeoutMs: 60_000,
     shedLagMs: 500,
     release: noRelease('android'),

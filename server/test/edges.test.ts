@@ -62,7 +62,7 @@ describe('a request the connection cannot carry', () => {
       { code: 'invalid_request', message: '请求无效' },
     ],
   ])('(%s) is answered with %i and the error envelope', async (_name, bytes, status, error) => {
-    service = testService({ requestTimeoutMs: 300 });
+    service = testService({ idleTimeoutMs: 300 });
     const reply = await rawExchange(bytes);
     expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
     const body = envelopeOf(reply.slice(reply.indexOf('\r\n\r\n') + 4));
