@@ -23,6 +23,8 @@ export function openDatabase(file: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${LOCK_WAIT_MS}`);
     db.pragma('synchronous = NORMAL');
+    // The one connection keeps its pages across requests: room for the whole working set of a busy day.
+    db.pragma('cache_size = -65536');
     migrate(db);
   } catch (error) {
     db.close();
