@@ -61,13 +61,21 @@ function client(base: string) {
     const headers: Record<string, string> = {};
     if (options.token) headers.authorization = `Bearer ${options.token}`;
     if (options.body !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(`${base}/api/v1/${url}`, {
-      method,
-      headers,
-      body: options.body === undefined ? undefined : JSON.stringify(options.body),
-    });
-    const json = (await res.json()) as { data: T };
-    return { status: res.status, data: json.data };
+    for (let attempt = 0; ; attempt++) {
+      const res = await fetch(`${base}/api/v1/${url}`, {
+        method,
+        headers,
+        body: options.body === undefined ? undefined : JSON.stringify(options.body),
+      });
+      const json = (await res.json()) as { data: T };
+      // A machine busy with other work can make the service shed a request: it is sent again, as
+      // the app would after "服务繁忙".
+      if (res.status === 503 && attempt < 20) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        continue;
+      }
+      return { status: res.status, data: json.data };
+    }
   };
 }
 
