@@ -12,7 +12,7 @@
 // unmeasured run of each endpoint on each book first, default 1), VARNEL_BENCH_ENDPOINTS (some of
 // "today,next,records,words,report", all by default) and VARNEL_BENCH_BOOKS ("seed", "big" or both,
 // the default) to run a part of it.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -74,6 +74,8 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** Closed loop: the service's CPU time per request, in µs. */
+  cpu_micros_per_request?: number;
 }
 
 type Endpoint = 'today' | 'next' | 'records' | 'words' | 'report';
@@ -356,19 +358,36 @@ async function paced(
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/**
+ * The CPU time the service process has used so far, in seconds (Linux; 0 elsewhere). Per request it
+ * shows what one core allows, whatever else the machine runs at the time.
+ */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+const loadAverage = () => os.loadavg()[0]?.toFixed(1) ?? '?';
+
 export async function serviceBench(): Promise<Record<string, unknown>> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-service-'));
   const seeds = benchSeedFolder(
     { '90_bench_5000.json': generatedBook(BIG_BOOK, BIG_WORDS) },
     { withSeedBooks: true, folder: path.join(folder, 'seeds') },
   );
-  let service: { url: string; close(): Promise<void> } | null = null;
+  let service: { url: string; pid: number; close(): Promise<void> } | null = null;
   try {
     service = await startService({
       dataDir: path.join(folder, 'data'),
       env: { VARNEL_SEED_DIR: seeds, VARNEL_LOG_LEVEL: 'error' },
     });
     const base = (service as { url: string }).url;
+    const pid = (service as { pid: number }).pid;
     const learners = await prepareLearners(base);
     const chosenBooks = (
       [
@@ -388,7 +407,7 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
       return endpoint === 'records' ? Math.max(1, Math.floor(words * 0.9)) : undefined;
     };
     console.log(
-      `${USERS} learners signed in; ${os.cpus().length} cores, one service process, ${CLIENT_THREADS} load-generator threads`,
+      `${USERS} learners signed in; ${os.cpus().length} cores, one service process, ${CLIENT_THREADS} load-generator threads; load average ${loadAverage()}`,
     );
     // The service compiles its code and fills its caches on its first requests: that run is not measured.
     if (WARMUP_SECONDS > 0) {
@@ -404,20 +423,24 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
       }
     }
     const figures: Record<string, Record<string, Figures>> = {};
-    const rows: (string | number)[][] = [['book', 'endpoint', 'load', 'req/s', 'p50', 'p99', 'errors']];
+    const rows: (string | number)[][] = [
+      ['book', 'endpoint', 'load', 'req/s', 'p50', 'p99', 'errors', 'service CPU/req', 'req/CPU-s'],
+    ];
     for (const [, bookLabel, book] of chosenBooks) {
       for (const endpoint of ENDPOINTS) {
         const key = `${book}/${endpoint}`;
         figures[key] = {};
         if (endpoint === 'records') await freshStart(base, learners, book);
+        const cpuBefore = cpuSeconds(pid);
         const closed = await load(base, learners, book, endpoint, {
           seconds: SECONDS,
           folder,
           perConnection: perConnection(endpoint, book),
         });
-        figures[key].closed = closed;
+        const cpuMicros = closed.requests > 0 ? ((cpuSeconds(pid) - cpuBefore) * 1e6) / closed.requests : 0;
+        figures[key].closed = { ...closed, cpu_micros_per_request: cpuMicros };
         console.log(
-          `  ${book} ${endpoint}: ${closed.rps} req/s, p50 ${ms(closed.p50)}, p99 ${ms(closed.p99)}, ${closed.errors} errors`,
+          `  ${book} ${endpoint}: ${closed.rps} req/s, p50 ${ms(closed.p50)}, p99 ${ms(closed.p99)}, ${closed.errors} errors, ${cpuMicros.toFixed(0)} µs CPU/req, load average ${loadAverage()}`,
         );
         rows.push([
           bookLabel,
@@ -427,6 +450,8 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
           ms(closed.p50),
           ms(closed.p99),
           closed.errors,
+          `${cpuMicros.toFixed(0)} µs`,
+          cpuMicros > 0 ? Math.round(1e6 / cpuMicros) : '?',
         ]);
         for (const rate of [targetRate(endpoint), ...EXTRA_RATES]) {
           if (endpoint === 'records') await freshStart(base, learners, book);
@@ -440,6 +465,8 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
             ms(atRate.p50),
             ms(atRate.p99),
             atRate.errors,
+            '',
+            '',
           ]);
         }
         if (closed.exhausted > 0) console.log(`  (${closed.exhausted} answers found the book exhausted)`);
