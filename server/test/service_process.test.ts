@@ -1,4 +1,4 @@
-// The service as it runs: one process (no child processes) on one database connection. The address is
+// The service as it runs: one process (no service processes forked) on one database connection. The address is
 // printed once; an answer or a token renewal sent many times at once is applied once; answers are
 // written on the development clock that was set; every answer acknowledged before a SIGKILL is in the
 // database after it; SIGTERM stops the process cleanly.
@@ -144,11 +144,14 @@ describe('the service process', () => {
     rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('prints one address and serves it alone, without child processes', async () => {
+  it('prints one address and serves it alone, without service processes of its own', async () => {
     expect(service.output().match(/listening on/g)).toHaveLength(1);
+    // Forked service processes would run main.ts too (the TypeScript loader's own helper does not).
     let children = '';
     try {
-      children = execFileSync('pgrep', ['-P', String(service.child.pid)], { encoding: 'utf8' });
+      children = execFileSync('pgrep', ['-P', String(service.child.pid), '-f', 'server/src/main.ts'], {
+        encoding: 'utf8',
+      });
     } catch {
       // pgrep finds none.
     }

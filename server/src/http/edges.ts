@@ -1,8 +1,8 @@
 // The service's edges: what happens before a route runs. A request that stalls (no byte for the idle
 // time) or takes longer than the whole-request limit is cut with a 408 the client can read: the
 // service stops reading it, answers, and closes the connection only a moment later, as closing with
-// unread bytes would reset it and take the answer with it. A service
-// whose event loop falls behind refuses new work with 503 at once instead of letting it queue; failures
+// unread bytes would reset it and take the answer with it. A service whose event loop falls behind
+// refuses new work with 503 at once instead of letting it queue; failures
 // of the router and of the connection itself answer with the error envelope (never echoing the URL);
 // JSON bodies must be UTF-8 without duplicate keys; in development only loopback host names are served
 // (a page on another name that resolves to 127.0.0.1 must not reach the service).
