@@ -1,8 +1,8 @@
 // WAL checkpoints off the request path: a worker thread with its own connection folds the WAL back into
 // the database every moment (the service's connection turns its automatic checkpoints off, so no
 // request ever runs one). Passive checkpoints never wait for readers or writers. A writer starts the WAL
-// over from its beginning once it is folded in whole and nobody reads from it, which under steady load
-// (a reader always somewhere) may not happen for a while: the file then grows. Cutting a large file
+// over from its beginning once it is folded in whole and nobody reads from it, which under a steady
+// stream of writes may not happen for a while: the file then grows. Cutting a large file
 // back holds the write lock for a moment, and the writes that grow it again pay for it, so it is done
 // only once nothing has been committed for a while, never at a writer's commit.
 import { statSync } from 'node:fs';

@@ -60,7 +60,7 @@ const checkEvery = (settings: EdgeSettings) =>
   Math.max(50, Math.min(1000, Math.floor(Math.min(settings.idleTimeoutMs, settings.requestTimeoutMs) / 4)));
 
 /** How long a connection answered with a refusal stays open before it is closed. */
-export const LINGER_MS = 1000;
+const LINGER_MS = 1000;
 
 /** Connections answered with a refusal and about to be closed: nothing more is written to them. */
 const closing = new Set<Socket>();
@@ -71,7 +71,7 @@ const closing = new Set<Socket>();
  * and the connection is closed a moment later. Closed at once, a connection with unread bytes is reset
  * (RST), and a client still sending would lose the answer with it.
  */
-export function answerAndClose(socket: Socket, status: number, reason: string, body: string): void {
+function answerAndClose(socket: Socket, status: number, reason: string, body: string): void {
   if (closing.has(socket)) return;
   closing.add(socket);
   socket.pause();
