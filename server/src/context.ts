@@ -3,6 +3,7 @@
 import type { ServiceClock } from './clock';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
+import type { GroupCommit } from './db/group_commit';
 import type { BookWords } from './services/book_words';
 import type { Books } from './services/books';
 import type { ClockOffset } from './services/clock_offset';
@@ -37,8 +38,10 @@ export interface ServiceContext {
   stats: StudyStats;
   figures: StudyFigures;
   sessions: StudySessions;
-  /** The development clock's offset, shared by every worker process. */
+  /** The development clock's offset, kept across restarts. */
   clockOffset: ClockOffset;
+  /** The answers' group commits: those that arrive in one turn of the event loop share one commit. */
+  answerCommits: GroupCommit;
   feedbacks: Feedbacks;
   studyReports: StudyReports;
 }

@@ -45,7 +45,7 @@ function fromFrameworkError(error: FastifyError, request: FastifyRequest): ApiEr
     return validationError(error.validation as never, context ? schemas?.[context] : undefined);
   }
   switch (error.code) {
-    // The database stayed locked by other workers for the whole wait: a busy service, not a fault.
+    // Another connection held the database's lock for the whole wait: a busy service, not a fault.
     case 'SQLITE_BUSY':
       return new ApiError(503, 'service_busy', '服务繁忙，请稍后重试');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

@@ -144,13 +144,15 @@ export async function studySessionRoutes(
     {
       onRequest: app.requireUser,
       schema: { params: sessionParams, body: recordBody },
-      // Only the answer's transaction runs in a write turn; the session is found before it, and the
-      // next question's content read after it.
-      config: { ownWriteTurn: true },
     },
     async (request) => {
       const session = sessions.find(userOf(request).id, request.params.id);
-      const recorded = await app.answers.record(session, request.body);
+      // The next question's distractors are read ahead and its content read after: the answers that
+      // arrive together share one commit, and this one is answered only once it is committed.
+      const next = sessions.nextToken(session, request.body);
+      const recorded = await app.ctx.answerCommits.run(() =>
+        sessions.recordAnswer(session, request.body, next),
+      );
       return ok(sessions.answerReply(session, recorded));
     },
   );

@@ -471,7 +471,7 @@ export class StudySessions {
       return null;
     };
     // A question asked for again is only read; a new one is picked and written under the write lock,
-    // so two requests of the session (in any worker) never both add one.
+    // so two requests of the session never both add one.
     if (locked) return servedAgain() ?? this.serveNew(session, type, source, bookId, params, token);
     const again = servedAgain();
     if (again) return again;
