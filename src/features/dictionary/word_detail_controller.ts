@@ -1,6 +1,5 @@
 import { type AccentChoice, preferredAccent, switchAccent } from '../../core/accent_switch';
-import { isJsonMap, type JsonMap, str, type VarnelApi } from '../../core/api';
-import { pathSegment } from '../../core/api/path_segment';
+import { getWordDetail, type JsonMap, str, type VarnelApi } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
 import type { HostEvent, VarnelNative } from '../../core/native';
@@ -111,12 +110,8 @@ export class WordDetailController extends ChangeNotifier {
       return;
     }
     try {
-      const id = pathSegment(basic.publicId);
-      if (id === null) throw new Error('unsafe word id');
-      const data = await this.api.get(`me/words/${id}`);
-      if (fresh()) {
-        this.word = basic.enrich(isJsonMap(data) ? { ...data } : {});
-      }
+      const detail = await getWordDetail(this.api, basic.publicId);
+      if (fresh()) this.word = basic.enrich(detail);
     } catch {
       if (fresh()) this.error = WordDetailMessages.loadFailed;
     } finally {

@@ -1,11 +1,16 @@
 import { accentChangeMark, accentSettledSince } from '../../core/accent_changes';
 import {
   ApiException,
+  getHomeToday,
   integer,
   type JsonMap,
   obj,
   objects,
+  pathSegment,
+  readHomeToday,
+  resetWordBookProgress,
   str,
+  TODAY_PROGRESS_FIGURES,
   type VarnelApi,
   writeRefused,
 } from '../../core/api';
@@ -32,15 +37,6 @@ export const HomeMessages = {
 /** The setting keys a plan change may send, with their upper bounds (the lower bound is 1). */
 export const PLAN_SETTING_LIMITS = { daily_new_words: 200, review_times: 10 } as const;
 export type PlanSettingKey = keyof typeof PLAN_SETTING_LIMITS;
-
-const TODAY_FIGURES = [
-  'done',
-  'total',
-  'new_words_total',
-  'new_words_done',
-  'new_words_remain',
-  'review_remain',
-] as const;
 
 function isNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
@@ -171,7 +167,7 @@ export class HomeController extends ChangeNotifier {
         const accentMark = accentChangeMark(this.api);
         const [progressReply, todayReply, overviewReply, planReply] = await Promise.all([
           this.api.get('me/word-book-progresses'),
-          this.api.get('me/home/today', { query }),
+          getHomeToday(this.api, publicId),
           this.api.get('me/study-overview', { query }).catch((failure: unknown) => {
             overviewFailure = failure;
             return null;
@@ -182,20 +178,12 @@ export class HomeController extends ChangeNotifier {
         if (stale()) return;
 
         progresses = objects(progressReply);
-        today = obj(todayReply);
+        const checked = readHomeToday(todayReply, publicId);
+        if (checked === null) throw new ApiException(HomeMessages.todayIncomplete);
+        today = checked.reply;
+        setting = checked.setting;
         overview = obj(overviewReply);
         plan = includePlan ? obj(planReply) : {};
-        setting = obj(today.setting);
-
-        const progress = obj(today.today_progress);
-        if (
-          obj(today.word_book).public_id !== publicId ||
-          !TODAY_FIGURES.every((key) => isNumber(progress[key])) ||
-          !isNumber(setting.daily_new_words) ||
-          !isNumber(setting.review_times)
-        ) {
-          throw new ApiException(HomeMessages.todayIncomplete);
-        }
 
         if (
           overviewFailure === null &&
@@ -365,15 +353,13 @@ export class HomeController extends ChangeNotifier {
   /** Resets the learner's progress in a book, then reloads. */
   async reset(book: BookEntry): Promise<void> {
     if (this.busy) return;
-    const publicId = str(book.public_id);
-    if (publicId === '') throw new ApiException(HomeMessages.bookWithoutId);
+    const publicId = pathSegment(book.public_id);
+    if (publicId === null) throw new ApiException(HomeMessages.bookWithoutId);
     const generation = this.api.generation;
     this.busy = true;
     this._emit();
     try {
-      await this.api.post(`me/word-books/${encodeURIComponent(publicId)}/progress-resets`, {
-        body: { confirmed: true },
-      });
+      await resetWordBookProgress(this.api, publicId);
       this._checkAccount(generation);
       await this.load({ includePlan: !isEmpty(this.plan) });
     } finally {
@@ -416,7 +402,7 @@ export class HomeController extends ChangeNotifier {
 
   get hasToday(): boolean {
     const progress = this.todayProgress;
-    return TODAY_FIGURES.every((key) => isNumber(progress[key]));
+    return TODAY_PROGRESS_FIGURES.every((key) => isNumber(progress[key]));
   }
 
   get todayGoal(): number {

@@ -230,6 +230,11 @@ describe('start', () => {
       LearningMessages.session,
     ],
     [
+      'a session whose id cannot stand in a path',
+      (s) => s.transport.on('POST', 'study-sessions', ok({ public_id: '..' })),
+      LearningMessages.session,
+    ],
+    [
       'a service error',
       (s) => s.transport.on('POST', 'study-sessions', fail(500, 'x', '服务繁忙')),
       '服务繁忙',

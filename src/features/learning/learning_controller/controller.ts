@@ -1,5 +1,17 @@
 import { switchAccent } from '../../../core/accent_switch';
-import { ApiException, isJsonMap, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
+import {
+  ApiException,
+  getHomeToday,
+  getWordDetail,
+  isJsonMap,
+  type JsonMap,
+  obj,
+  pathSegment,
+  readHomeToday,
+  StudySessionPaths,
+  str,
+  type VarnelApi,
+} from '../../../core/api';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { errorText } from '../../../core/error_text';
 import type { HostEvent, VarnelNative } from '../../../core/native';
@@ -185,10 +197,6 @@ export class LearningController extends ChangeNotifier {
     return { word_book_public_id: this.bookPublicId };
   }
 
-  #sessionPath(sessionId: string): string {
-    return `study-sessions/${encodeURIComponent(sessionId)}`;
-  }
-
   // ---- Start ----
 
   /** Opens a session and shows its first question. */
@@ -261,30 +269,22 @@ export class LearningController extends ChangeNotifier {
 
     const source = this.source;
     if (source !== 'wrong_words') {
-      const today = obj(await this.api.get('me/home/today', { query: this.#query() }));
+      const today = readHomeToday(await getHomeToday(this.api, bookId), bookId);
       if (!this.active) return;
-      const progress = obj(today.today_progress);
-      const countKey = source === 'due_review' ? 'review_total' : 'new_words_total';
-      if (
-        obj(today.word_book).public_id !== bookId ||
-        !isCount(progress[countKey]) ||
-        (source === 'normal' && !isCount(progress.new_words_done))
-      ) {
-        throw failure(LearningMessages.progress);
-      }
+      if (today === null) throw failure(LearningMessages.progress);
+      const progress = today.progress;
       this.completed = 0;
       this.questionCount = 0;
       if (source === 'due_review') {
-        this.target = progress.review_total as number;
+        this.target = progress.review_total;
       } else {
         const plan = obj(await this.api.get('me/study-plan', { query: this.#query() }));
         if (!this.active) return;
-        const day = LearningGroupProgress.studyDayFrom(today.generated_at);
+        const day = LearningGroupProgress.studyDayFrom(today.reply.generated_at);
         const userId = str(this.api.user?.public_id);
         const total = progress.total;
         if (
           obj(plan.word_book).public_id !== bookId ||
-          !isCount(total) ||
           total < 1 ||
           !isCount(plan.learned_today) ||
           !isCount(plan.unlearned_words) ||
@@ -317,10 +317,10 @@ export class LearningController extends ChangeNotifier {
       }
     }
 
-    const session = obj(await this.api.post('study-sessions', { query: this.#query() }));
+    const session = obj(await this.api.post(StudySessionPaths.collection, { query: this.#query() }));
     if (!this.active) return;
-    const sessionId = str(session.public_id);
-    if (sessionId === '') {
+    const sessionId = pathSegment(session.public_id);
+    if (sessionId === null) {
       this.sessionId = null;
       throw failure(LearningMessages.session);
     }
@@ -345,8 +345,8 @@ export class LearningController extends ChangeNotifier {
     const stale = () => !this.active || this.sessionId !== sessionId;
     const wrong = this.source === 'wrong_words';
     const path = wrong
-      ? `${this.#sessionPath(sessionId)}/wrong-words/questions/next`
-      : `${this.#sessionPath(sessionId)}/questions/next`;
+      ? StudySessionPaths.nextWrongWordQuestion(sessionId)
+      : StudySessionPaths.nextQuestion(sessionId);
     const attempts = this.types.length;
     let remembered: { error: unknown } | null = null;
     for (let attempt = 0; attempt < attempts; attempt++) {
@@ -547,7 +547,7 @@ export class LearningController extends ChangeNotifier {
         next_question_source: this.source,
       };
       if (this.source === 'wrong_words') body.exclude_word_public_ids = [...this.recentWordIds];
-      const reply = obj(await this.api.post(`${this.#sessionPath(sessionId)}/records`, { body }));
+      const reply = obj(await this.api.post(StudySessionPaths.records(sessionId), { body }));
       if (!onScreen()) return;
 
       const result = isJsonMap(reply.record_result) ? reply.record_result : null;
@@ -636,8 +636,8 @@ export class LearningController extends ChangeNotifier {
     this.detailError = null;
     this.emit();
     try {
-      const detail = await this.api.get(`me/words/${encodeURIComponent(this.word.publicId)}`);
-      if (current()) this.word = this.word.enrich(obj(detail));
+      const detail = await getWordDetail(this.api, this.word.publicId);
+      if (current()) this.word = this.word.enrich(detail);
     } catch {
       if (current()) this.detailError = LearningMessages.detail;
     } finally {
@@ -688,7 +688,7 @@ export class LearningController extends ChangeNotifier {
     if (!this.active || this.sessionId === null) return;
     const sessionId = this.sessionId;
     const current = () => this.active && this.sessionId === sessionId;
-    const reply = await this.api.patch(this.#sessionPath(sessionId), { status: 'finished' });
+    const reply = await this.api.patch(StudySessionPaths.session(sessionId), { status: 'finished' });
     if (!current()) return;
     const summary = obj(reply);
     const valid =
