@@ -32,7 +32,7 @@ export const DURATION_OPTIONS: readonly OnboardingChoice[] = [
 export const DEFAULT_TARGET_DAYS = 90;
 
 /** The weekdays in week order. */
-export const WEEKDAY_LABELS: readonly string[] = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
+export { WEEKDAY_LABELS } from '../../core/native';
 
 /** The reminder times: every half hour from 00:00 to 23:30. */
 export const REMIND_TIMES: readonly string[] = Array.from(
