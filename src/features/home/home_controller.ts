@@ -3,12 +3,14 @@ import {
   ApiException,
   getHomeToday,
   integer,
+  isNumber,
   type JsonMap,
   obj,
   objects,
   pathSegment,
   readHomeToday,
   resetWordBookProgress,
+  sessionChangedError,
   str,
   TODAY_PROGRESS_FIGURES,
   type VarnelApi,
@@ -16,6 +18,7 @@ import {
 } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { PreferenceValue, VarnelNative } from '../../core/native';
+import { wholePercent } from '../../core/whole_percent';
 import { LearningGroupProgress } from '../learning/learning_progress';
 
 /** A book entry: the service's catalogue entry merged with the host's record of it. */
@@ -31,16 +34,11 @@ export const HomeMessages = {
   signInToChangePlan: '请先登录后修改学习计划',
   planValueInvalid: '学习计划数值无效',
   settingUnconfirmed: '学习设置未得到确认，请重试',
-  sessionChanged: '登录状态已变化，请重试',
 } as const;
 
 /** The setting keys a plan change may send, with their upper bounds (the lower bound is 1). */
 export const PLAN_SETTING_LIMITS = { daily_new_words: 200, review_times: 10 } as const;
 export type PlanSettingKey = keyof typeof PLAN_SETTING_LIMITS;
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
@@ -443,9 +441,7 @@ export class HomeController extends ChangeNotifier {
   get todayPercent(): number | null {
     const done = this.todayDone;
     if (!this.hasToday || done === null) return null;
-    const goal = this.todayGoal;
-    if (goal < 1) return 0;
-    return Math.min(100, Math.max(0, Math.floor((done * 100) / goal)));
+    return wholePercent(done, this.todayGoal);
   }
 
   get continuousDays(): number | null {
@@ -608,7 +604,7 @@ export class HomeController extends ChangeNotifier {
   /** Raises the account error when disposed or when the account changed since `generation`. */
   _checkAccount(generation: number): void {
     if (this.disposed || this.api.generation !== generation) {
-      throw new ApiException(HomeMessages.sessionChanged, { code: 'session_changed' });
+      throw sessionChangedError();
     }
   }
 

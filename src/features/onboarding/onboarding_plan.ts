@@ -1,6 +1,7 @@
 import {
   ApiException,
   integer,
+  isNumber,
   type JsonMap,
   obj,
   objects,
@@ -61,8 +62,6 @@ export function onboardingDailyWords(current: number, target: number, days: numb
   const daily = Math.floor((gap + days - 1) / days);
   return clamp(daily, 1, 200);
 }
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /**
  * The review days the service plans for a number of review times (asked for 1..10). Never fails: any

@@ -3,6 +3,7 @@ import {
   ApiException,
   getHomeToday,
   getWordDetail,
+  isCount,
   isJsonMap,
   type JsonMap,
   obj,
@@ -16,13 +17,13 @@ import { ChangeNotifier } from '../../../core/change_notifier';
 import { errorText } from '../../../core/error_text';
 import type { HostEvent, VarnelNative } from '../../../core/native';
 import { showVarnelError } from '../../../core/navigation';
+import { wholePercent } from '../../../core/whole_percent';
 import { LearningGroupProgress } from '../learning_progress';
 import { VarnelWord } from '../word_content';
 
 import {
   delay,
   failure,
-  isCount,
   isNewWord,
   isQuestionType,
   type LearningControllerOptions,
@@ -166,8 +167,7 @@ export class LearningController extends ChangeNotifier {
    * that 29 of 100 is 29 and not 28.
    */
   get progressPercent(): number {
-    if (this.target < 1) return 0;
-    return Math.min(100, Math.max(0, Math.floor((this.completed * 100) / this.target)));
+    return wholePercent(this.completed, this.target);
   }
 
   /** The progress bar's fill, 0..1 (0 without a target). */
