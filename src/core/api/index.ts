@@ -30,6 +30,13 @@ export { type ApiQuery, encodeQuery, formEncode, queryValueText } from './query'
 export { integer, isCount, isJsonMap, isNumber, type JsonMap, obj, objects, str } from './readers';
 export { StudySessionPaths } from './study_sessions';
 export {
+  clampStudySetting,
+  isStudySettingValue,
+  STUDY_SETTING_LIMITS,
+  STUDY_SETTING_MIN,
+  type StudySettingFigure,
+} from './study_setting';
+export {
   type ApiHttpRequest,
   type ApiHttpResponse,
   type ApiMethod,

@@ -4,6 +4,7 @@ import {
   getHomeToday,
   integer,
   isNumber,
+  isStudySettingValue,
   type JsonMap,
   obj,
   objects,
@@ -35,10 +36,6 @@ export const HomeMessages = {
   planValueInvalid: '学习计划数值无效',
   settingUnconfirmed: '学习设置未得到确认，请重试',
 } as const;
-
-/** The setting keys a plan change may send, with their upper bounds (the lower bound is 1). */
-export const PLAN_SETTING_LIMITS = { daily_new_words: 200, review_times: 10 } as const;
-export type PlanSettingKey = keyof typeof PLAN_SETTING_LIMITS;
 
 function isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
@@ -263,10 +260,7 @@ export class HomeController extends ChangeNotifier {
   async updateSetting(key: string, value: number, book: BookEntry): Promise<void> {
     if (this.busy) return;
     if (!this.api.loggedIn) throw new ApiException(HomeMessages.signInToChangePlan);
-    const limit = Object.hasOwn(PLAN_SETTING_LIMITS, key) ? PLAN_SETTING_LIMITS[key as PlanSettingKey] : 0;
-    if (limit === 0 || !Number.isInteger(value) || value < 1 || value > limit) {
-      throw new ApiException(HomeMessages.planValueInvalid);
-    }
+    if (!isStudySettingValue(key, value)) throw new ApiException(HomeMessages.planValueInvalid);
     const generation = this.api.generation;
     const publicId = str(book.public_id);
     if (publicId === '') throw new ApiException(HomeMessages.bookWithoutId);
