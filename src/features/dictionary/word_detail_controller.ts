@@ -1,4 +1,4 @@
-import { type AccentChoice, preferredAccent, switchAccent } from '../../core/accent_switch';
+import { type AccentChoice, otherAccent, preferredAccent, switchAccent } from '../../core/accent_switch';
 import { getWordDetail, type JsonMap, str, type VarnelApi } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
@@ -130,7 +130,7 @@ export class WordDetailController extends ChangeNotifier {
   async toggle(): Promise<void> {
     if (!this.current) return;
     const outcome = await switchAccent(this.api, this.native, {
-      next: () => (this.current ? (this.accent === 'US' ? 'UK' : 'US') : null),
+      next: () => (this.current ? otherAccent(this.accent) : null),
       applied: (accent) => {
         if (!this.current) return;
         this.accent = accent;

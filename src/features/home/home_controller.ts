@@ -1,4 +1,5 @@
 import { accentChangeMark, accentSettledSince } from '../../core/accent_changes';
+import { accentOfDefault } from '../../core/accent_switch';
 import {
   ApiException,
   getHomeToday,
@@ -206,7 +207,7 @@ export class HomeController extends ChangeNotifier {
           batch[`daily_new_word_limit_${id}`] = integer(setting.daily_new_words);
         if (setting.review_times != null) batch[`review_times_${id}`] = integer(setting.review_times);
         if (setting.default_accent != null && accentSettledSince(this.api, accentMark))
-          batch.pronunciation_type = setting.default_accent === 'en-GB' ? 'UK' : 'US';
+          batch.pronunciation_type = accentOfDefault(setting.default_accent);
         if (!isEmpty(batch)) {
           await this.native.setPreferences(batch);
           this._checkAccount(generation);

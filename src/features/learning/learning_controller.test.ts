@@ -321,6 +321,11 @@ describe('start', () => {
     expect(setup.transport.last('GET', NEXT)?.query.question_type).toBe('spelling');
   });
 
+  it.each([['uk'], ['en-GB'], [7]])('reads the stored accent %s as the American one', async (stored) => {
+    const c = await started(question(), { preferences: { pronunciation_type: stored } });
+    expect(c.accent).toBe('US');
+  });
+
   it('a second start while one runs does nothing', async () => {
     const c = await make();
     setup.transport.once('GET', NEXT, ok(question()));

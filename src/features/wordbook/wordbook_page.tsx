@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { preferredAccent, switchAccent } from '../../core/accent_switch';
+import { otherAccent, preferredAccent, switchAccent } from '../../core/accent_switch';
 import { getWordDetail, integer, type JsonMap, str, type VarnelApi } from '../../core/api';
 import { errorText } from '../../core/error_text';
 import type { VarnelNative } from '../../core/native';
@@ -461,7 +461,7 @@ function WordSheet({ api, native, word: entry }: WordSheetProps) {
     const generation = api.generation;
     const shown = () => mounted.current && api.generation === generation;
     const outcome = await switchAccent(api, native, {
-      next: () => (shown() ? (accentNow.current === 'US' ? 'UK' : 'US') : null),
+      next: () => (shown() ? otherAccent(accentNow.current) : null),
       applied: (next) => {
         if (!shown()) return;
         accentNow.current = next;

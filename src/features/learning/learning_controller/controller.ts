@@ -1,4 +1,4 @@
-import { switchAccent } from '../../../core/accent_switch';
+import { type AccentChoice, otherAccent, preferredAccent, switchAccent } from '../../../core/accent_switch';
 import {
   ApiException,
   getHomeToday,
@@ -72,7 +72,7 @@ export class LearningController extends ChangeNotifier {
   needsLogin = false;
   error: string | null = null;
   sessionId: string | null = null;
-  accent = 'US';
+  accent: AccentChoice = 'US';
   types: readonly QuestionType[] = questionTypes;
   typeIndex = 0;
   question: JsonMap | null = null;
@@ -230,7 +230,7 @@ export class LearningController extends ChangeNotifier {
   async #start(): Promise<void> {
     const preferences = await this.native.preferences();
     if (!this.active) return;
-    this.accent = str(preferences.pronunciation_type, 'US');
+    this.accent = preferredAccent(preferences);
     this.types = LearningController.typesForMode(str(preferences.question_type_mode, 'mixed'));
     const n = this.types.length;
     this.typeIndex = ((this.typeIndex % n) + n) % n;
@@ -743,7 +743,7 @@ export class LearningController extends ChangeNotifier {
     this.speechError = null;
     if (hadError) this.emit();
     try {
-      await this.native.speak(text, { accent: this.accent === 'UK' ? 'UK' : 'US' });
+      await this.native.speak(text, { accent: this.accent });
     } catch (error) {
       if (this.active && this.speechSerial === serial) {
         this.chainExample = false;
@@ -795,7 +795,7 @@ export class LearningController extends ChangeNotifier {
     if (!this.active) return;
     this.chainExample = false;
     const outcome = await switchAccent(this.api, this.native, {
-      next: () => (this.active ? (this.accent === 'US' ? 'UK' : 'US') : null),
+      next: () => (this.active ? otherAccent(this.accent) : null),
       applied: (accent) => {
         if (!this.active) return;
         this.accent = accent;
