@@ -17,6 +17,7 @@ import {
   todayReply,
 } from '../../test/learning_builders';
 import { LearningController, LearningMessages } from './learning_controller';
+import { initialRunState } from './learning_controller/run_state';
 import { LearningGroupProgress } from './learning_progress';
 
 const NEXT = 'study-sessions/:id/questions/next';
@@ -1020,6 +1021,19 @@ describe('account change', () => {
     await run;
     expect(setup.transport.count('GET', 'me/study-plan')).toBe(0);
     expect(c).toMatchObject({ error: '请先登录后再开始学习', needsLogin: true, starting: false });
+  });
+
+  it('puts the whole run back to where a new screen starts', async () => {
+    const c = await started();
+    setup.transport.once('POST', RECORDS, ok(recordReply(true)));
+    const done = c.submit('w-apple', { option: 0 });
+    await vi.advanceTimersByTimeAsync(900);
+    await done;
+    expect(c).toMatchObject({ revealed: true, completed: 1 });
+    await setup.api.activate({ access_token: 'a2', refresh_token: 'r2', user: { public_id: 'u2' } });
+    const { loading: _loading, ...initial } = initialRunState();
+    expect(c).toMatchObject(initial);
+    expect(c.loading).toBe(false);
   });
 
   it('a user record refresh is not an account change', async () => {
