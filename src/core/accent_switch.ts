@@ -43,6 +43,16 @@ export function preferredAccent(preferences: { readonly pronunciation_type?: unk
   return preferences.pronunciation_type === 'UK' ? 'UK' : 'US';
 }
 
+/** The preference value for the account's "default_accent" ("en-GB" is UK, anything else US). */
+export function accentOfDefault(defaultAccent: unknown): AccentChoice {
+  return defaultAccent === 'en-GB' ? 'UK' : 'US';
+}
+
+/** The accent a switch goes to from `accent`. */
+export function otherAccent(accent: AccentChoice): AccentChoice {
+  return accent === 'UK' ? 'US' : 'UK';
+}
+
 /** The account's "default_accent" for a preference value. */
 export function defaultAccentOf(accent: AccentChoice): 'en-GB' | 'en-US' {
   return accent === 'UK' ? 'en-GB' : 'en-US';
@@ -67,7 +77,7 @@ export function switchAccent(
   const run = async (): Promise<AccentSwitchOutcome> => {
     const accent = steps.next();
     if (accent === null) return { kind: 'left' };
-    const previous: AccentChoice = accent === 'UK' ? 'US' : 'UK';
+    const previous = otherAccent(accent);
     const generation = api.generation;
     const signedIn = api.loggedIn;
     const putBack = async () => {

@@ -1,4 +1,4 @@
-import type { HostChannel } from '../core/native';
+import { type HostChannel, isWeekdayLabel } from '../core/native';
 import { type Deferred, deferred } from './fake_tokens';
 
 /** One recorded host call. */
@@ -28,8 +28,6 @@ export function hostRejection(code: string, message: string | null = null, detai
 export function notImplementedRejection(method: string): Error {
   return Object.assign(new Error(`"${method}" is not implemented`), { code: 'UNIMPLEMENTED' });
 }
-
-const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 
 /**
  * A fake host channel for controller tests: records every call in order and answers from a table,
@@ -229,7 +227,7 @@ export class FakeChannel implements HostChannel {
 
   #reminderStatus(): Record<string, unknown> {
     const count =
-      this.reminder.days.filter((d) => WEEKDAY_LABELS.includes(d)).length *
+      this.reminder.days.filter(isWeekdayLabel).length *
       this.reminder.times.split(',').filter((t) => t.trim() !== '').length;
     const on = this.reminder.enabled && this.notificationsAllowed && count > 0;
     return {

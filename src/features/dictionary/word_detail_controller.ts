@@ -1,6 +1,5 @@
-import { type AccentChoice, preferredAccent, switchAccent } from '../../core/accent_switch';
-import { isJsonMap, type JsonMap, str, type VarnelApi } from '../../core/api';
-import { pathSegment } from '../../core/api/path_segment';
+import { type AccentChoice, otherAccent, preferredAccent, switchAccent } from '../../core/accent_switch';
+import { getWordDetail, type JsonMap, str, type VarnelApi } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
 import type { HostEvent, VarnelNative } from '../../core/native';
@@ -115,12 +114,8 @@ export class WordDetailController extends ChangeNotifier {
       return;
     }
     try {
-      const id = pathSegment(basic.publicId);
-      if (id === null) throw new Error('unsafe word id');
-      const data = await this.api.get(`me/words/${id}`);
-      if (fresh()) {
-        this.word = basic.enrich(isJsonMap(data) ? { ...data } : {});
-      }
+      const detail = await getWordDetail(this.api, basic.publicId);
+      if (fresh()) this.word = basic.enrich(detail);
     } catch {
       if (fresh()) this.error = WordDetailMessages.loadFailed;
     } finally {
@@ -139,7 +134,7 @@ export class WordDetailController extends ChangeNotifier {
   async toggle(): Promise<void> {
     if (!this.current) return;
     const outcome = await switchAccent(this.api, this.native, {
-      next: () => (this.current ? (this.accent === 'US' ? 'UK' : 'US') : null),
+      next: () => (this.current ? otherAccent(this.accent) : null),
       applied: (accent) => {
         if (!this.current) return;
         this.accent = accent;

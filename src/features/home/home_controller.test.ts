@@ -619,20 +619,30 @@ describe('HomeController changes', () => {
   });
 
   describe('reset', () => {
-    it('posts the confirmed reset for the encoded id and reloads', async () => {
-      await loaded({ catalogue: [catalogueEntry('a/b')] });
-      kit.serve('a/b');
+    it('posts the confirmed reset for the book and reloads', async () => {
+      await loaded({ catalogue: [catalogueEntry('book_2-b')] });
+      kit.serve('book_2-b');
       kit.transport.on('POST', 'me/word-books/:id/progress-resets', ok({}));
       await c.reset(c.activeBook as JsonMap);
       const post = kit.transport.last('POST', 'me/word-books/:id/progress-resets');
-      expect(post?.path).toBe('me/word-books/a%2Fb/progress-resets');
+      expect(post?.path).toBe('me/word-books/book_2-b/progress-resets');
       expect(post?.json).toEqual({ confirmed: true });
       expect(kit.transport.count('GET', 'me/home/today')).toBe(1);
     });
 
-    it('refuses a book without public id and passes service failures on', async () => {
+    it.each([[undefined], [''], ['..'], ['a/b']])(
+      'refuses the book id %s without asking the service',
+      async (publicId) => {
+        await loaded();
+        kit.transport.on('POST', 'me/word-books/:id/progress-resets', ok({}));
+        await expect(c.reset({ id: 1, public_id: publicId })).rejects.toThrow('词书加载失败，请稍后重试');
+        expect(kit.transport.count('POST', 'me/word-books/:id/progress-resets')).toBe(0);
+        expect(c.busy).toBe(false);
+      },
+    );
+
+    it('passes service failures on', async () => {
       await loaded();
-      await expect(c.reset({ id: 1 })).rejects.toThrow('词书加载失败，请稍后重试');
       kit.transport.on('POST', 'me/word-books/:id/progress-resets', fail(409, 'x', '暂不能重置'));
       await expect(c.reset(c.activeBook as JsonMap)).rejects.toThrow('暂不能重置');
       expect(c.busy).toBe(false);
@@ -699,6 +709,7 @@ describe('HomeController labels', () => {
           new_words_total: 10,
           new_words_done: 0,
           new_words_remain: 10,
+          review_total: 4,
           review_remain: 4,
           ...s.progress,
         },

@@ -1,16 +1,26 @@
 import { accentChangeMark, accentSettledSince } from '../../core/accent_changes';
+import { accentOfDefault } from '../../core/accent_switch';
 import {
   ApiException,
+  getHomeToday,
   integer,
+  isNumber,
+  isStudySettingValue,
   type JsonMap,
   obj,
   objects,
+  pathSegment,
+  readHomeToday,
+  resetWordBookProgress,
+  sessionChangedError,
   str,
+  TODAY_PROGRESS_FIGURES,
   type VarnelApi,
   writeRefused,
 } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { PreferenceValue, VarnelNative } from '../../core/native';
+import { wholePercent } from '../../core/whole_percent';
 import { LearningGroupProgress } from '../learning/learning_progress';
 
 /** A book entry: the service's catalogue entry merged with the host's record of it. */
@@ -26,25 +36,7 @@ export const HomeMessages = {
   signInToChangePlan: '请先登录后修改学习计划',
   planValueInvalid: '学习计划数值无效',
   settingUnconfirmed: '学习设置未得到确认，请重试',
-  sessionChanged: '登录状态已变化，请重试',
 } as const;
-
-/** The setting keys a plan change may send, with their upper bounds (the lower bound is 1). */
-export const PLAN_SETTING_LIMITS = { daily_new_words: 200, review_times: 10 } as const;
-export type PlanSettingKey = keyof typeof PLAN_SETTING_LIMITS;
-
-const TODAY_FIGURES = [
-  'done',
-  'total',
-  'new_words_total',
-  'new_words_done',
-  'new_words_remain',
-  'review_remain',
-] as const;
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
@@ -171,7 +163,7 @@ export class HomeController extends ChangeNotifier {
         const accentMark = accentChangeMark(this.api);
         const [progressReply, todayReply, overviewReply, planReply] = await Promise.all([
           this.api.get('me/word-book-progresses'),
-          this.api.get('me/home/today', { query }),
+          getHomeToday(this.api, publicId),
           this.api.get('me/study-overview', { query }).catch((failure: unknown) => {
             overviewFailure = failure;
             return null;
@@ -182,20 +174,12 @@ export class HomeController extends ChangeNotifier {
         if (stale()) return;
 
         progresses = objects(progressReply);
-        today = obj(todayReply);
+        const checked = readHomeToday(todayReply, publicId);
+        if (checked === null) throw new ApiException(HomeMessages.todayIncomplete);
+        today = checked.reply;
+        setting = checked.setting;
         overview = obj(overviewReply);
         plan = includePlan ? obj(planReply) : {};
-        setting = obj(today.setting);
-
-        const progress = obj(today.today_progress);
-        if (
-          obj(today.word_book).public_id !== publicId ||
-          !TODAY_FIGURES.every((key) => isNumber(progress[key])) ||
-          !isNumber(setting.daily_new_words) ||
-          !isNumber(setting.review_times)
-        ) {
-          throw new ApiException(HomeMessages.todayIncomplete);
-        }
 
         if (
           overviewFailure === null &&
@@ -223,7 +207,7 @@ export class HomeController extends ChangeNotifier {
           batch[`daily_new_word_limit_${id}`] = integer(setting.daily_new_words);
         if (setting.review_times != null) batch[`review_times_${id}`] = integer(setting.review_times);
         if (setting.default_accent != null && accentSettledSince(this.api, accentMark))
-          batch.pronunciation_type = setting.default_accent === 'en-GB' ? 'UK' : 'US';
+          batch.pronunciation_type = accentOfDefault(setting.default_accent);
         if (!isEmpty(batch)) {
           await this.native.setPreferences(batch);
           this._checkAccount(generation);
@@ -277,10 +261,7 @@ export class HomeController extends ChangeNotifier {
   async updateSetting(key: string, value: number, book: BookEntry): Promise<void> {
     if (this.busy) return;
     if (!this.api.loggedIn) throw new ApiException(HomeMessages.signInToChangePlan);
-    const limit = Object.hasOwn(PLAN_SETTING_LIMITS, key) ? PLAN_SETTING_LIMITS[key as PlanSettingKey] : 0;
-    if (limit === 0 || !Number.isInteger(value) || value < 1 || value > limit) {
-      throw new ApiException(HomeMessages.planValueInvalid);
-    }
+    if (!isStudySettingValue(key, value)) throw new ApiException(HomeMessages.planValueInvalid);
     const generation = this.api.generation;
     const publicId = str(book.public_id);
     if (publicId === '') throw new ApiException(HomeMessages.bookWithoutId);
@@ -365,15 +346,13 @@ export class HomeController extends ChangeNotifier {
   /** Resets the learner's progress in a book, then reloads. */
   async reset(book: BookEntry): Promise<void> {
     if (this.busy) return;
-    const publicId = str(book.public_id);
-    if (publicId === '') throw new ApiException(HomeMessages.bookWithoutId);
+    const publicId = pathSegment(book.public_id);
+    if (publicId === null) throw new ApiException(HomeMessages.bookWithoutId);
     const generation = this.api.generation;
     this.busy = true;
     this._emit();
     try {
-      await this.api.post(`me/word-books/${encodeURIComponent(publicId)}/progress-resets`, {
-        body: { confirmed: true },
-      });
+      await resetWordBookProgress(this.api, publicId);
       this._checkAccount(generation);
       await this.load({ includePlan: !isEmpty(this.plan) });
     } finally {
@@ -416,7 +395,7 @@ export class HomeController extends ChangeNotifier {
 
   get hasToday(): boolean {
     const progress = this.todayProgress;
-    return TODAY_FIGURES.every((key) => isNumber(progress[key]));
+    return TODAY_PROGRESS_FIGURES.every((key) => isNumber(progress[key]));
   }
 
   get todayGoal(): number {
@@ -457,9 +436,7 @@ export class HomeController extends ChangeNotifier {
   get todayPercent(): number | null {
     const done = this.todayDone;
     if (!this.hasToday || done === null) return null;
-    const goal = this.todayGoal;
-    if (goal < 1) return 0;
-    return Math.min(100, Math.max(0, Math.floor((done * 100) / goal)));
+    return wholePercent(done, this.todayGoal);
   }
 
   get continuousDays(): number | null {
@@ -622,7 +599,7 @@ export class HomeController extends ChangeNotifier {
   /** Raises the account error when disposed or when the account changed since `generation`. */
   _checkAccount(generation: number): void {
     if (this.disposed || this.api.generation !== generation) {
-      throw new ApiException(HomeMessages.sessionChanged, { code: 'session_changed' });
+      throw sessionChangedError();
     }
   }
 

@@ -17,6 +17,7 @@ import {
   todayReply,
 } from '../../test/learning_builders';
 import { LearningController, LearningMessages } from './learning_controller';
+import { initialRunState } from './learning_controller/run_state';
 import { LearningGroupProgress } from './learning_progress';
 
 const NEXT = 'study-sessions/:id/questions/next';
@@ -230,6 +231,11 @@ describe('start', () => {
       LearningMessages.session,
     ],
     [
+      'a session whose id cannot stand in a path',
+      (s) => s.transport.on('POST', 'study-sessions', ok({ public_id: '..' })),
+      LearningMessages.session,
+    ],
+    [
       'a service error',
       (s) => s.transport.on('POST', 'study-sessions', fail(500, 'x', '服务繁忙')),
       '服务繁忙',
@@ -314,6 +320,11 @@ describe('start', () => {
     expect(c.accent).toBe('UK');
     expect(c.types).toEqual(['spelling']);
     expect(setup.transport.last('GET', NEXT)?.query.question_type).toBe('spelling');
+  });
+
+  it.each([['uk'], ['en-GB'], [7]])('reads the stored accent %s as the American one', async (stored) => {
+    const c = await started(question(), { preferences: { pronunciation_type: stored } });
+    expect(c.accent).toBe('US');
   });
 
   it('a second start while one runs does nothing', async () => {
@@ -1010,6 +1021,19 @@ describe('account change', () => {
     await run;
     expect(setup.transport.count('GET', 'me/study-plan')).toBe(0);
     expect(c).toMatchObject({ error: '请先登录后再开始学习', needsLogin: true, starting: false });
+  });
+
+  it('puts the whole run back to where a new screen starts', async () => {
+    const c = await started();
+    setup.transport.once('POST', RECORDS, ok(recordReply(true)));
+    const done = c.submit('w-apple', { option: 0 });
+    await vi.advanceTimersByTimeAsync(900);
+    await done;
+    expect(c).toMatchObject({ revealed: true, completed: 1 });
+    await setup.api.activate({ access_token: 'a2', refresh_token: 'r2', user: { public_id: 'u2' } });
+    const { loading: _loading, ...initial } = initialRunState();
+    expect(c).toMatchObject(initial);
+    expect(c.loading).toBe(false);
   });
 
   it('a user record refresh is not an account change', async () => {

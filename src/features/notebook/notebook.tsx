@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiException, isJsonMap, type JsonMap, objects, str, type VarnelApi } from '../../core/api';
+import {
+  ApiException,
+  isJsonMap,
+  type JsonMap,
+  objects,
+  sessionChangedError,
+  str,
+  type VarnelApi,
+} from '../../core/api';
 import { pathSegment } from '../../core/api/path_segment';
 import { errorText } from '../../core/error_text';
 import { showVarnelError } from '../../core/navigation';
@@ -11,7 +19,6 @@ import './notebook.css';
 export const NotebookMessages = {
   name: '生词本',
   unavailable: '生词本暂不可用，请稍后重试',
-  sessionChanged: '登录状态已变化，请重试',
   emptyText: '单词内容为空，无法加入生词本',
   added: '已加入生词本',
   add: '加入生词本',
@@ -75,9 +82,7 @@ export class VocabularyNotebook {
   }
 
   #checkGeneration(g: number): void {
-    if (this.api.generation !== g) {
-      throw new ApiException(NotebookMessages.sessionChanged, { code: 'session_changed' });
-    }
+    if (this.api.generation !== g) throw sessionChangedError();
   }
 
   /**

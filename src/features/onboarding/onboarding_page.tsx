@@ -23,6 +23,7 @@ import {
   DEFAULT_TIME_INDEX,
   DURATION_OPTIONS,
   mainButtonLabel,
+  OnboardingStep,
   questionProgress,
   REMIND_TIMES,
   STEP_TITLES,
@@ -69,11 +70,11 @@ export function OnboardingPage({ api, native, onFinished }: OnboardingPageProps)
 
   const step = controller.step;
   const { title, subtitle } = STEP_TITLES[step];
-  const large = step <= 1;
+  const large = step <= OnboardingStep.intro;
   return (
     <VarnelBrandBackdrop>
       <main className="onboarding-page varnel-safe-area" aria-label="定制学习计划">
-        {step <= 7 ? <TopBar controller={controller} /> : null}
+        {step <= OnboardingStep.duration ? <TopBar controller={controller} /> : null}
         <section
           className="onboarding-scroll"
           key={step}
@@ -82,8 +83,8 @@ export function OnboardingPage({ api, native, onFinished }: OnboardingPageProps)
           // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users scroll a step whose content holds nothing focusable.
           tabIndex={0}
         >
-          {step === 0 ? <VarnelBrandMark size={112} glow /> : null}
-          {step === 1 ? <VarnelBrandMark size={96} glow /> : null}
+          {step === OnboardingStep.welcome ? <VarnelBrandMark size={112} glow /> : null}
+          {step === OnboardingStep.intro ? <VarnelBrandMark size={96} glow /> : null}
           <h1 className={large ? 'onboarding-title onboarding-title--large' : 'onboarding-title'}>
             {title.split('\n').map((line, index) => (
               <span key={line} className="onboarding-title__line">
@@ -124,7 +125,7 @@ function TopBar({ controller }: { readonly controller: OnboardingController }) {
   return (
     <div className="onboarding-top">
       <div className="onboarding-top__row">
-        {step === 0 ? (
+        {step === OnboardingStep.welcome ? (
           <span className="onboarding-top__slot" />
         ) : (
           <button
@@ -157,9 +158,9 @@ function TopBar({ controller }: { readonly controller: OnboardingController }) {
 
 function StepContent({ controller }: { readonly controller: OnboardingController }) {
   switch (controller.step) {
-    case 0:
+    case OnboardingStep.welcome:
       return <Welcome />;
-    case 2:
+    case OnboardingStep.vocabulary:
       return (
         <div className="onboarding-options">
           {VOCABULARY_OPTIONS.map((option, index) => (
@@ -172,7 +173,7 @@ function StepContent({ controller }: { readonly controller: OnboardingController
           ))}
         </div>
       );
-    case 3:
+    case OnboardingStep.target:
       return (
         <div className="onboarding-options">
           {controller.targetChoices.map((choice) => (
@@ -185,7 +186,7 @@ function StepContent({ controller }: { readonly controller: OnboardingController
           ))}
         </div>
       );
-    case 4:
+    case OnboardingStep.forgetting:
       return (
         <>
           <VarnelForgettingChart />
@@ -197,11 +198,11 @@ function StepContent({ controller }: { readonly controller: OnboardingController
           </SurfaceCard>
         </>
       );
-    case 5:
+    case OnboardingStep.book:
       return <BookStep controller={controller} />;
-    case 6:
+    case OnboardingStep.weekdays:
       return <WeekdayStep controller={controller} />;
-    case 7:
+    case OnboardingStep.duration:
       return (
         <_WheelPicker
           key="target_days"
@@ -216,9 +217,9 @@ function StepContent({ controller }: { readonly controller: OnboardingController
           onChanged={(index) => controller.setTargetDays(DURATION_OPTIONS[index].value)}
         />
       );
-    case 8:
+    case OnboardingStep.generating:
       return <Checklist controller={controller} />;
-    case 9:
+    case OnboardingStep.plan:
       return <PlanResult controller={controller} />;
     default:
       return null;

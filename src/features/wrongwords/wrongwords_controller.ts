@@ -1,4 +1,4 @@
-import { ApiException, isJsonMap, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
+import { ApiException, isCount, isJsonMap, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
 import { pathSegment } from '../../core/api/path_segment';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { VarnelNative } from '../../core/native';
@@ -12,8 +12,6 @@ export const WrongWordsMessages = {
 } as const;
 
 export const WRONG_WORDS_LIMIT = 50;
-
-const isCount = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 0;
 
 /** One wrong-word object as the tab accepts it: a valid word head, a status, and two whole counts. */
 export function isWrongWord(value: unknown): value is JsonMap {

@@ -1,6 +1,5 @@
-import { ApiException, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
+import { ApiException, isCount, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
 import type { VarnelNative } from '../../../core/native';
-import { isCount } from '../learning_progress';
 
 /** The user texts of a study session. */
 export const LearningMessages = {
@@ -58,8 +57,6 @@ export const REVEAL_DELAY_MS = 900;
 /** How many recently shown words wrong-word practice asks the service to leave out. */
 export const RECENT_WORDS_LIMIT = 100;
 export const MAX_DURATION_SECONDS = 3600;
-
-export { isCount };
 
 export function isQuestionType(value: unknown): value is QuestionType {
   return typeof value === 'string' && (questionTypes as readonly string[]).includes(value);

@@ -1,9 +1,15 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { errorText } from '../../../core/error_text';
-import { HostError, type VarnelNative, type VarnelReminderState } from '../../../core/native';
+import {
+  HostError,
+  isWeekdayLabel,
+  type VarnelNative,
+  type VarnelReminderState,
+  WEEKDAY_LABELS,
+} from '../../../core/native';
 
 /** The weekday labels in week order, sent to the host as they are. */
-export const reminderWeekdays = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
+export const reminderWeekdays = WEEKDAY_LABELS;
 
 export const ReminderControllerTexts = {
   loadFailed: '提醒设置读取失败，请重试',
@@ -12,10 +18,6 @@ export const ReminderControllerTexts = {
 } as const;
 
 const TIME_TEXT = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
-
-function isWeekday(day: string): boolean {
-  return (reminderWeekdays as readonly string[]).includes(day);
-}
 
 /** The host side of reminders, as `VarnelNative` offers it. */
 export type ReminderHost = Pick<
@@ -82,7 +84,7 @@ export class ReminderController extends ChangeNotifier {
   }
 
   toggleDay(day: string): void {
-    if (!this.#editable() || !isWeekday(day)) return;
+    if (!this.#editable() || !isWeekdayLabel(day)) return;
     this.error = null;
     const next = new Set(this.days);
     if (next.has(day)) next.delete(day);
@@ -178,7 +180,7 @@ export class ReminderController extends ChangeNotifier {
   /** Takes over a host state: the saved state always, the draft unless it is kept. */
   _apply(state: VarnelReminderState, { keepDraft = false }: { keepDraft?: boolean } = {}): void {
     if (!keepDraft) {
-      this.days = new Set(state.days.filter(isWeekday));
+      this.days = new Set(state.days.filter(isWeekdayLabel));
       this.times = [...state.times];
     }
     this.savedDays = [...state.days];
