@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { AFTER_PAINT_FALLBACK_MS, IDLE_TIMEOUT_MS } from '../../core/after_paint';
 import type { JsonMap } from '../../core/api';
 import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
 import { TestPlatform } from '../../core/platform';
@@ -14,7 +15,6 @@ import {
   setupStudy,
   spellingQuestion,
 } from '../../test/learning_builders';
-import { AFTER_PAINT_FALLBACK_MS, IDLE_TIMEOUT_MS } from './after_paint';
 import { LearningPage, learningTitle, optionMark } from './learning_page';
 
 const NEXT = 'study-sessions/:id/questions/next';

@@ -10,6 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { afterPaintFollowUp, whenIdleAfterPaint } from '../../core/after_paint';
 import { str, type VarnelApi } from '../../core/api';
 import { VarnelBrandMark } from '../../core/brand';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -24,7 +25,6 @@ import {
   VarnelSpinner,
   VarnelTextButton,
 } from '../../core/theme';
-import { afterPaintFollowUp, whenIdleAfterPaint } from './after_paint';
 import { LearningController, type LearningSource, summaryFiguresOf } from './learning_controller';
 import { WordContent } from './word_content_view';
 import './learning_page.css';
