@@ -11,6 +11,7 @@ import { VarnelEmptyState } from './empty_state';
 import { VarnelError } from './error';
 import { VarnelPage } from './page';
 import { VarnelPalette } from './palette';
+import { progressShare, VarnelProgressBar } from './progress_bar';
 
 afterEach(() => VarnelColors.use(VarnelPalette.light));
 
@@ -157,6 +158,36 @@ function SwapRoot() {
     </VarnelThemeVersion.Provider>
   );
 }
+
+describe('VarnelProgressBar', () => {
+  it.each([
+    [1.7, 1],
+    [-0.2, 0],
+    [0.29, 0.29],
+    [Number.NaN, 0],
+    [Number.POSITIVE_INFINITY, 1],
+  ])('value %d fills %d', (value, share) => {
+    expect(progressShare(value)).toBe(share);
+  });
+
+  it.each([
+    ['width', 0.4, undefined, 'width: 40%;', '40'],
+    ['scale', 0.25, 30, 'transform: scaleX(0.25);', '30'],
+    ['width', 3, undefined, 'width: 100%;', '100'],
+  ] as const)(
+    'drawn by %s, %d fills its share and announces its percent',
+    (draw, value, percent, fill, now) => {
+      const { container } = render(
+        <VarnelProgressBar label="学习进度" value={value} percent={percent} className="bar" draw={draw} />,
+      );
+      const bar = screen.getByRole('progressbar', { name: '学习进度' });
+      expect(bar).toHaveAttribute('aria-valuenow', now);
+      expect(bar).toHaveAttribute('aria-valuemin', '0');
+      expect(bar).toHaveAttribute('aria-valuemax', '100');
+      expect(container.querySelector('.bar > div')?.getAttribute('style')).toBe(fill);
+    },
+  );
+});
 
 describe('palette swap', () => {
   it('redraws blocks when the theme version moves, without remounting', async () => {

@@ -22,6 +22,7 @@ import {
   VarnelCard,
   VarnelFitText,
   VarnelPage,
+  VarnelProgressBar,
   VarnelSpinner,
   VarnelTextButton,
 } from '../../core/theme';
@@ -260,16 +261,14 @@ const ProgressHeader = memo(function ProgressHeader({ c }: { readonly c: Learnin
   const label = useSelect(c, () => c.progressLabel);
   return (
     <div className="learning-header">
-      <div
+      <VarnelProgressBar
+        label="学习进度"
+        value={value}
+        percent={percent}
         className="learning-progress"
-        role="progressbar"
-        aria-label="学习进度"
-        aria-valuemin={0}
-        aria-valuemax={100}
-        aria-valuenow={percent}
-      >
-        <div className="learning-progress__fill" style={{ transform: `scaleX(${value})` }} />
-      </div>
+        fillClassName="learning-progress__fill"
+        draw="scale"
+      />
       <div className="learning-header__label">{label}</div>
     </div>
   );

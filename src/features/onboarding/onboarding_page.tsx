@@ -10,6 +10,7 @@ import {
   useVarnelPalette,
   VarnelButton,
   VarnelCard,
+  VarnelProgressBar,
   VarnelSpinner,
   VarnelTextButton,
 } from '../../core/theme';
@@ -141,16 +142,12 @@ function TopBar({ controller }: { readonly controller: OnboardingController }) {
         {controller.question ? <span className="onboarding-top__label">定制学习计划</span> : null}
       </div>
       {controller.question ? (
-        <div
+        <VarnelProgressBar
+          label="定制进度"
+          value={questionProgress(step)}
           className="onboarding-progress"
-          role="progressbar"
-          aria-label="定制进度"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(questionProgress(step) * 100)}
-        >
-          <div className="onboarding-progress__value" style={{ width: `${questionProgress(step) * 100}%` }} />
-        </div>
+          fillClassName="onboarding-progress__value"
+        />
       ) : null}
     </div>
   );

@@ -1,7 +1,14 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import { integer, type JsonMap, str, type VarnelApi } from '../../core/api';
 import { useNavigator } from '../../core/navigation';
-import { useVarnelPalette, VarnelCard, VarnelPage, VarnelSpinner, varnelVar } from '../../core/theme';
+import {
+  useVarnelPalette,
+  VarnelCard,
+  VarnelPage,
+  VarnelProgressBar,
+  VarnelSpinner,
+  varnelVar,
+} from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { SecondaryEmptyState, VarnelRefreshList } from '../settings/settings_widgets';
 import { StatsMetric } from './stats_blocks';
@@ -40,16 +47,12 @@ function _BookProgressCard({ summary, progress }: { summary: JsonMap; progress: 
         ) : null}
       </div>
       {total >= 1 ? (
-        <div
+        <VarnelProgressBar
+          label="词书进度"
+          value={touched / total}
+          percent={percent}
           className="stats-book-bar"
-          role="progressbar"
-          aria-label="词书进度"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={percent}
-        >
-          <div style={{ width: `${(Math.min(Math.max(touched, 0), total) / total) * 100}%` }} />
-        </div>
+        />
       ) : null}
       <div className="stats-metrics stats-gap-20">
         <StatsMetric value={String(integer(summary.mastered))} unit="" label="已掌握" />

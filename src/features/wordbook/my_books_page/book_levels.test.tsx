@@ -5,7 +5,6 @@ import { book } from '../../../test/builders';
 import {
   _bookVariant,
   bookCoverLook,
-  progressShare,
   VarnelBookCover,
   VarnelBookLevel,
   type VarnelBookLevelName,
@@ -145,16 +144,6 @@ function styled(color: number): string {
 }
 
 describe('VarnelBookProgressBar', () => {
-  it.each([
-    [1.7, 1],
-    [-0.2, 0],
-    [0.29, 0.29],
-    [Number.NaN, 0],
-    [Number.POSITIVE_INFINITY, 1],
-  ])('value %d fills %d', (value, share) => {
-    expect(progressShare(value)).toBe(share);
-  });
-
   it('fills the clamped share in the given colour over the track', () => {
     const { container, rerender } = render(<VarnelBookProgressBar value={1.7} />);
     const fill = () => container.querySelector<HTMLElement>('.varnel-book-progress__fill')!;

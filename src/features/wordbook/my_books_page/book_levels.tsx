@@ -7,6 +7,7 @@ import {
   shadowsToCss,
   useVarnelPalette,
   type VarnelColor,
+  VarnelProgressBar,
   varnelShadow,
 } from '../../../core/theme';
 import './book_levels.css';
@@ -188,30 +189,17 @@ export interface VarnelBookProgressBarProps {
   readonly label?: string;
 }
 
-/** The share a progress bar fills: the value clamped to 0..1 (a value that is not a number fills nothing). */
-export function progressShare(value: number): number {
-  if (Number.isNaN(value)) return 0;
-  return Math.max(0, Math.min(1, value));
-}
-
 /** The thin book progress bar: 6 high with fully rounded ends, `track` behind the fill. */
 export function VarnelBookProgressBar({ value, color, label = '词书进度' }: VarnelBookProgressBarProps) {
   const palette = useVarnelPalette();
-  const share = progressShare(value);
   return (
-    <div
+    <VarnelProgressBar
+      label={label}
+      value={value}
       className="varnel-book-progress"
-      role="progressbar"
-      aria-label={label}
-      aria-valuemin={0}
-      aria-valuemax={100}
-      aria-valuenow={Math.round(share * 100)}
+      fillClassName="varnel-book-progress__fill"
       style={{ background: cssColor(palette.track) }}
-    >
-      <div
-        className="varnel-book-progress__fill"
-        style={{ width: `${share * 100}%`, background: cssColor(color ?? palette.orange) }}
-      />
-    </div>
+      fillStyle={{ background: cssColor(color ?? palette.orange) }}
+    />
   );
 }
