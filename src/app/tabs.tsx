@@ -2,7 +2,7 @@ import { type ReactNode, Suspense, useState } from 'react';
 import type { VarnelApi } from '../core/api';
 import type { VarnelNative } from '../core/native';
 import { LoadBoundary, lazyScreen, ScreenLoading, useBackHandler } from '../core/navigation';
-import { useVarnelPalette } from '../core/theme';
+import { useVarnelPalette, VarnelIcon } from '../core/theme';
 import { useNotifier } from '../core/use_notifier';
 import { blurActiveElement } from './focus';
 import { HomeScreen } from './preload';
@@ -152,11 +152,7 @@ const stroke = {
 } as const;
 
 function Icon({ children }: { children: ReactNode }) {
-  return (
-    <svg className="varnel-destination-svg" viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-      {children}
-    </svg>
-  );
+  return <VarnelIcon className="varnel-destination-svg">{children}</VarnelIcon>;
 }
 
 function BookIcon({ filled }: { filled: boolean }) {

@@ -9,6 +9,7 @@ import { VarnelColors } from './colors';
 import { VarnelThemeVersion } from './context';
 import { VarnelEmptyState } from './empty_state';
 import { VarnelError } from './error';
+import { VarnelIcon } from './icon';
 import { VarnelPage } from './page';
 import { VarnelPalette } from './palette';
 import { progressShare, VarnelProgressBar } from './progress_bar';
@@ -158,6 +159,51 @@ function SwapRoot() {
     </VarnelThemeVersion.Provider>
   );
 }
+
+describe('VarnelIcon', () => {
+  it.each([
+    [
+      'a path at the default size',
+      <VarnelIcon key="a" path="M0 0h24v24z" />,
+      '24',
+      '<path d="M0 0h24v24z" fill="currentColor"></path>',
+    ],
+    [
+      'its own shapes at a text-relative size',
+      <VarnelIcon key="b" size="1em">
+        <circle cx="12" cy="12" r="6" />
+      </VarnelIcon>,
+      '1em',
+      '<circle cx="12" cy="12" r="6"></circle>',
+    ],
+  ])('draws %s on the 24 grid, hidden from assistive technology', (_name, icon, size, inner) => {
+    const { container } = render(icon);
+    const svg = container.querySelector('svg')!;
+    expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');
+    expect(svg.getAttribute('width')).toBe(size);
+    expect(svg.getAttribute('height')).toBe(size);
+    expect(svg.getAttribute('aria-hidden')).toBe('true');
+    expect(svg.innerHTML).toBe(inner);
+  });
+
+  it("passes the caller's attributes on to the drawing", () => {
+    const { container } = render(
+      <VarnelIcon
+        size={20}
+        className="chevron"
+        data-icon="star"
+        focusable="false"
+        style={{ color: 'red' }}
+      />,
+    );
+    const svg = container.querySelector('svg')!;
+    expect(svg).toHaveClass('chevron');
+    expect(svg.dataset.icon).toBe('star');
+    expect(svg.getAttribute('focusable')).toBe('false');
+    expect(svg.style.color).toBe('red');
+    expect(svg.getAttribute('width')).toBe('20');
+  });
+});
 
 describe('VarnelProgressBar', () => {
   it.each([

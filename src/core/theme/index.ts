@@ -29,6 +29,8 @@ export type { VarnelErrorProps } from './error';
 export { VarnelError } from './error';
 export type { VarnelFitTextProps } from './fit_text';
 export { VarnelFitText } from './fit_text';
+export type { VarnelIconProps } from './icon';
+export { VarnelIcon } from './icon';
 export type { VarnelPageProps } from './page';
 export { VarnelPage } from './page';
 export type { VarnelShadow } from './paint';

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useVarnelRoute } from '../navigation/context';
 import { useVarnelPalette } from './context';
+import { VarnelIcon } from './icon';
 
 export interface VarnelPageProps {
   readonly title: string;
@@ -30,9 +31,7 @@ export function VarnelPage({ title, body, actions, main = false }: VarnelPagePro
               aria-label="返回"
               onClick={() => route?.close(undefined)}
             >
-              <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
-                <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="currentColor" />
-              </svg>
+              <VarnelIcon path="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />
             </button>
           ) : null}
         </div>

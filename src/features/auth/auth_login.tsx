@@ -4,7 +4,7 @@ import { VarnelBrandBackdrop, VarnelBrandMark } from '../../core/brand';
 import type { VarnelNative } from '../../core/native';
 import { type Navigator, showVarnelBottomSheet, useNavigator, type VarnelRoute } from '../../core/navigation';
 import { varnelPlatform } from '../../core/platform';
-import { cardShadowOf, shadowsToCss, useVarnelPalette, VarnelSpinner } from '../../core/theme';
+import { cardShadowOf, shadowsToCss, useVarnelPalette, VarnelIcon, VarnelSpinner } from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { _LegalText, type LegalPart, legalLink } from './auth_legal';
 import { loadLegalDocuments } from './legal_loader';
@@ -182,7 +182,7 @@ export function LoginPage({ api, native, onGuest }: LoginPageProps) {
           />
           <span className={`login-mark${consented ? ' login-mark-on' : ''}`} aria-hidden="true">
             {consented ? (
-              <svg viewBox="0 0 24 24" width="11" height="11" aria-hidden="true">
+              <VarnelIcon size={11}>
                 <polyline
                   points="5,12.5 10,17 19,7.5"
                   fill="none"
@@ -191,7 +191,7 @@ export function LoginPage({ api, native, onGuest }: LoginPageProps) {
                   strokeLinecap="round"
                   strokeLinejoin="round"
                 />
-              </svg>
+              </VarnelIcon>
             ) : null}
           </span>
           <span className="login-consent-label" aria-hidden="true">
@@ -240,9 +240,7 @@ function FeatureChip({ icon, label, shadow }: { icon: ReactNode; label: string; 
 }
 
 const iconProps = {
-  viewBox: '0 0 24 24',
-  width: 16,
-  height: 16,
+  size: 16,
   fill: 'none',
   stroke: 'currentColor',
   strokeWidth: 2,
@@ -252,27 +250,27 @@ const iconProps = {
 
 function RisingIcon() {
   return (
-    <svg {...iconProps} aria-hidden="true">
+    <VarnelIcon {...iconProps}>
       <polyline points="3,17 9,11 13,15 21,7" />
       <polyline points="15,7 21,7 21,13" />
-    </svg>
+    </VarnelIcon>
   );
 }
 
 function BookIcon() {
   return (
-    <svg {...iconProps} aria-hidden="true">
+    <VarnelIcon {...iconProps}>
       <path d="M12 6.5C10 5 6.5 4.5 3 5v13c3.5-.5 7 0 9 1.5 2-1.5 5.5-2 9-1.5V5c-3.5-.5-7 0-9 1.5z" />
       <line x1="12" y1="6.5" x2="12" y2="19.5" />
-    </svg>
+    </VarnelIcon>
   );
 }
 
 function CloudIcon() {
   return (
-    <svg {...iconProps} aria-hidden="true">
+    <VarnelIcon {...iconProps}>
       <path d="M7 19h10.5a4.5 4.5 0 0 0 .6-8.96A6 6 0 0 0 6.6 9.1 5 5 0 0 0 7 19z" />
       <polyline points="9,13.5 11.2,15.7 15,11.8" />
-    </svg>
+    </VarnelIcon>
   );
 }

@@ -15,7 +15,13 @@ import { type JsonMap, str, type VarnelApi } from '../../core/api';
 import { errorText } from '../../core/error_text';
 import type { VarnelNative } from '../../core/native';
 import { NavigatorContext, pushVarnelPage, showVarnelError, useVarnelRoute } from '../../core/navigation';
-import { useVarnelPalette, VarnelEmptyState, VarnelSpinner, VarnelTextButton } from '../../core/theme';
+import {
+  useVarnelPalette,
+  VarnelEmptyState,
+  VarnelIcon,
+  VarnelSpinner,
+  VarnelTextButton,
+} from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { useViewportList } from '../../core/viewport_list';
 import { speakingTextOf } from '../learning/word_content';
@@ -49,16 +55,16 @@ function blurFocus(): void {
 
 function SearchGlyph() {
   return (
-    <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
+    <VarnelIcon size="1em">
       <circle cx="10.5" cy="10.5" r="6" fill="none" stroke="currentColor" strokeWidth="2" />
       <line x1="15" y1="15" x2="20.5" y2="20.5" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
+    </VarnelIcon>
   );
 }
 
 function HistoryGlyph() {
   return (
-    <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
+    <VarnelIcon size="1em">
       <path
         d="M4.5 12a7.5 7.5 0 1 0 2.2-5.3M4.5 4.5v3.2h3.2M12 8v4.3l2.8 1.7"
         fill="none"
@@ -67,15 +73,15 @@ function HistoryGlyph() {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </svg>
+    </VarnelIcon>
   );
 }
 
 function CloseGlyph() {
   return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
+    <VarnelIcon size={20}>
       <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
-    </svg>
+    </VarnelIcon>
   );
 }
 

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { varnelVar } from '../../core/theme';
+import { VarnelIcon, varnelVar } from '../../core/theme';
 
 /** An object URL for bytes, revoked when the bytes change or the view goes. */
 export function useBytesUrl(bytes: Uint8Array | null | undefined): string | null {
@@ -18,18 +18,12 @@ export function useBytesUrl(bytes: Uint8Array | null | undefined): string | null
 
 export function BrokenImageIcon({ size = 24 }: { size?: number }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width={size}
-      height={size}
-      aria-hidden="true"
-      style={{ color: varnelVar('inkSoft') }}
-    >
+    <VarnelIcon size={size} style={{ color: varnelVar('inkSoft') }}>
       <path
         d="M21 5v6.59l-3-3.01-4 4.01-4-4-4 4-3-3.01V5c0-1.1.9-2 2-2h14c1.1 0 2 .9 2 2zm-3 6.42 3 3.01V19c0 1.1-.9 2-2 2H5c-1.1 0-2-.9-2-2v-6.58l3 2.99 4-4 4 4 4-3.99z"
         fill="currentColor"
       />
-    </svg>
+    </VarnelIcon>
   );
 }
 

@@ -11,6 +11,7 @@ import {
 import {
   useVarnelPalette,
   VarnelCard,
+  VarnelIcon,
   VarnelPage,
   VarnelSpinner,
   VarnelTextButton,
@@ -51,11 +52,7 @@ function OptionIcon({ icon }: { icon: 'bulb' | 'report' }) {
     icon === 'bulb'
       ? 'M9 21c0 .5.4 1 1 1h4c.6 0 1-.5 1-1v-1H9v1zm3-19C8.1 2 5 5.1 5 9c0 2.4 1.2 4.5 3 5.7V17c0 .5.4 1 1 1h6c.6 0 1-.5 1-1v-2.3c1.8-1.3 3-3.4 3-5.7 0-3.9-3.1-7-7-7zm2.85 11.1-.85.6V16h-4v-2.3l-.85-.6A4.997 4.997 0 0 1 7 9c0-2.76 2.24-5 5-5s5 2.24 5 5c0 1.63-.8 3.16-2.15 4.1z'
       : 'M15.73 3H8.27L3 8.27v7.46L8.27 21h7.46L21 15.73V8.27L15.73 3zM19 14.9 14.9 19H9.1L5 14.9V9.1L9.1 5h5.8L19 9.1v5.8zM11 7h2v6h-2zm0 8h2v2h-2z';
-  return (
-    <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-      <path d={d} fill="currentColor" />
-    </svg>
-  );
+  return <VarnelIcon size={20} path={d} />;
 }
 
 const imageKeys = new WeakMap<FeedbackImage, number>();
@@ -187,12 +184,12 @@ export function FeedbackPage({ api, native }: FeedbackPageProps) {
         onClick={() => controller.removeImage(index)}
       >
         <span className="feedback-tile-remove-circle">
-          <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true">
+          <VarnelIcon size={14}>
             <path
               d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
               fill="#fff"
             />
-          </svg>
+          </VarnelIcon>
         </span>
       </button>
     </div>
@@ -209,18 +206,12 @@ export function FeedbackPage({ api, native }: FeedbackPageProps) {
         {controller.picking ? (
           <VarnelSpinner label="正在读取图片" className="feedback-add-spinner" />
         ) : (
-          <svg
-            viewBox="0 0 24 24"
-            width="24"
-            height="24"
-            aria-hidden="true"
-            style={{ color: varnelVar('inkSoft') }}
-          >
+          <VarnelIcon style={{ color: varnelVar('inkSoft') }}>
             <path
               d="M19 7v2.99s-1.99.01-2 0V7h-3s.01-1.99 0-2h3V2h2v3h3v2h-3zm-3 4V8h-3V5H5c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h12c1.1 0 2-.9 2-2v-8h-3zM5 19l3-4 2 3 3-4 4 5H5z"
               fill="currentColor"
             />
-          </svg>
+          </VarnelIcon>
         )}
         <span className="feedback-note varnel-text-label-small">添加图片</span>
       </button>,

@@ -1,6 +1,13 @@
 import { type ReactNode, useEffect, useState } from 'react';
 import type { VarnelApi } from '../../core/api';
-import { useVarnelPalette, VarnelCard, VarnelPage, VarnelSpinner, varnelVar } from '../../core/theme';
+import {
+  useVarnelPalette,
+  VarnelCard,
+  VarnelIcon,
+  VarnelPage,
+  VarnelSpinner,
+  varnelVar,
+} from '../../core/theme';
 import { useNotifier } from '../../core/use_notifier';
 import { BrokenImageIcon, BytesImage } from './feedback_image';
 import { type FeedbackRecord, FeedbackRecordsController } from './feedback_records';
@@ -182,18 +189,12 @@ export function FeedbackRecordsPage({ api }: FeedbackRecordsPageProps) {
   } else {
     body = (
       <div className="feedback-center">
-        <svg
-          viewBox="0 0 24 24"
-          width="64"
-          height="64"
-          aria-hidden="true"
-          style={{ color: varnelVar('inkSoft'), opacity: 0.6 }}
-        >
+        <VarnelIcon size={64} style={{ color: varnelVar('inkSoft'), opacity: 0.6 }}>
           <path
             d="M19 3H4.99C3.88 3 3.01 3.89 3.01 5L3 19c0 1.1.88 2 1.99 2H19c1.1 0 2-.9 2-2V5c0-1.11-.9-2-2-2zm0 12h-4c0 1.66-1.35 3-3 3s-3-1.34-3-3H4.99V5H19v10z"
             fill="currentColor"
           />
-        </svg>
+        </VarnelIcon>
         <p className="varnel-text-title-medium">暂无反馈记录</p>
         <p className="varnel-text-body-small" style={{ color: varnelVar('inkSoft') }}>
           点击「意见反馈」提交你的建议或投诉

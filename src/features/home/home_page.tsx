@@ -28,6 +28,7 @@ import {
   VarnelCard,
   VarnelError,
   VarnelFitText,
+  VarnelIcon,
   VarnelTextButton,
 } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -259,11 +260,7 @@ export default HomePage;
 // ---- Display pieces ----
 
 function _Icon({ d, size, className }: { d: string; size: number; className?: string }) {
-  return (
-    <svg className={className} viewBox="0 0 24 24" width={size} height={size} aria-hidden="true">
-      <path d={d} fill="currentColor" />
-    </svg>
-  );
+  return <VarnelIcon size={size} className={className} path={d} />;
 }
 
 const icons = {

@@ -21,6 +21,7 @@ import {
   VarnelButton,
   VarnelCard,
   VarnelFitText,
+  VarnelIcon,
   VarnelPage,
   VarnelProgressBar,
   VarnelSpinner,
@@ -679,9 +680,7 @@ function ResultTile({
   return (
     <div className="learning-result" data-tone={tone}>
       <span className="learning-result__icon" aria-hidden="true">
-        <svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true">
-          <path d={icon} fill="currentColor" />
-        </svg>
+        <VarnelIcon size={20} path={icon} />
       </span>
       <VarnelFitText className="learning-result__value" testId={`learning-result-${name}`}>
         {value}

@@ -1,5 +1,5 @@
 import type { CSSProperties, MouseEvent, ReactElement, ReactNode } from 'react';
-import { cssColor, useVarnelPalette, type VarnelPalette } from '../../core/theme';
+import { cssColor, useVarnelPalette, VarnelIcon, type VarnelPalette } from '../../core/theme';
 import { boldExampleRuns, type VarnelWord } from './word_content';
 import { VarnelSplitParts } from './word_split';
 import './word_content.css';
@@ -32,7 +32,7 @@ export function varnelBoldExample(sentence: string, head: string): ReactElement 
 
 function VolumeIcon({ size, color }: { size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon="volume">
+    <VarnelIcon size={size} data-icon="volume">
       <path d="M4 9.5h3.6L12 5.6v12.8l-4.4-3.9H4z" fill={color} />
       <path
         d="M15.3 9a4.2 4.2 0 0 1 0 6M17.8 6.5a7.8 7.8 0 0 1 0 11"
@@ -41,23 +41,23 @@ function VolumeIcon({ size, color }: { size: number; color: string }) {
         strokeWidth={1.9}
         strokeLinecap="round"
       />
-    </svg>
+    </VarnelIcon>
   );
 }
 
 function EqualiserIcon({ size, color }: { size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon="equaliser">
+    <VarnelIcon size={size} data-icon="equaliser">
       <rect x="4" y="10" width="3" height="9" rx="1.2" fill={color} />
       <rect x="10.5" y="5" width="3" height="14" rx="1.2" fill={color} />
       <rect x="17" y="8" width="3" height="11" rx="1.2" fill={color} />
-    </svg>
+    </VarnelIcon>
   );
 }
 
 function SwapIcon({ size, color }: { size: number; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" data-icon="swap">
+    <VarnelIcon size={size} data-icon="swap">
       <path
         d="M5 8.5h13m-3.5-4 4 4-4 4M19 15.5H6m3.5-4-4 4 4 4"
         fill="none"
@@ -66,7 +66,7 @@ function SwapIcon({ size, color }: { size: number; color: string }) {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </svg>
+    </VarnelIcon>
   );
 }
 

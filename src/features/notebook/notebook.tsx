@@ -11,7 +11,7 @@ import {
 import { pathSegment } from '../../core/api/path_segment';
 import { errorText } from '../../core/error_text';
 import { showVarnelError } from '../../core/navigation';
-import { useVarnelPalette, VarnelSpinner, varnelVar } from '../../core/theme';
+import { useVarnelPalette, VarnelIcon, VarnelSpinner, varnelVar } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
 import './notebook.css';
 
@@ -146,13 +146,7 @@ export interface AddToNotebookButtonProps {
 
 function StarIcon({ filled }: { readonly filled: boolean }) {
   return (
-    <svg
-      viewBox="0 0 24 24"
-      width="24"
-      height="24"
-      aria-hidden="true"
-      data-icon={filled ? 'star' : 'star-outline'}
-    >
+    <VarnelIcon data-icon={filled ? 'star' : 'star-outline'}>
       <path
         d="M12 3.6l2.6 5.3 5.8.8-4.2 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.2-4.1 5.8-.8z"
         fill={filled ? 'currentColor' : 'none'}
@@ -160,7 +154,7 @@ function StarIcon({ filled }: { readonly filled: boolean }) {
         strokeWidth={1.8}
         strokeLinejoin="round"
       />
-    </svg>
+    </VarnelIcon>
   );
 }
 

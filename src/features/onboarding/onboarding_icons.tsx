@@ -1,11 +1,9 @@
+import { VarnelIcon } from '../../core/theme';
+
 // The questionnaire's icons, drawn in the current text colour.
 
 function Icon({ path, size = 24 }: { readonly path: string; readonly size?: number }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
-      <path d={path} fill="currentColor" />
-    </svg>
-  );
+  return <VarnelIcon size={size} focusable="false" path={path} />;
 }
 
 export const BackIcon = () => <Icon path="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" />;

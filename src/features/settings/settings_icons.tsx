@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { VarnelIcon } from '../../core/theme';
 
 // Line icons of the account and settings screens, on a 24 grid, drawn in the current colour.
 
@@ -12,9 +13,9 @@ const line = {
 
 function Svg({ size = 24, children }: { size?: number; children: ReactNode }) {
   return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" focusable="false">
+    <VarnelIcon size={size} focusable="false">
       {children}
-    </svg>
+    </VarnelIcon>
   );
 }
 

@@ -14,6 +14,7 @@ import {
   VarnelCard,
   type VarnelColor,
   VarnelColors,
+  VarnelIcon,
   type VarnelInsets,
   VarnelTextButton,
 } from '../../core/theme';
@@ -43,16 +44,12 @@ export function VarnelSettingsRow({ icon, color, title, onTap }: VarnelSettingsR
         {icon}
       </span>
       <span className="varnel-settings-row-title varnel-text-body-large">{title}</span>
-      <svg
+      <VarnelIcon
+        size={22}
         className="varnel-settings-row-chevron"
-        viewBox="0 0 24 24"
-        width="22"
-        height="22"
-        aria-hidden="true"
         style={{ color: cssColor(VarnelColors.muted) }}
-      >
-        <path d="M10 6 8.6 7.4 13.2 12l-4.6 4.6L10 18l6-6z" fill="currentColor" />
-      </svg>
+        path="M10 6 8.6 7.4 13.2 12l-4.6 4.6L10 18l6-6z"
+      />
     </button>
   );
 }
@@ -284,13 +281,10 @@ function _Indicator({ indicator }: { indicator: RefreshIndicator }) {
   const orange = cssColor(VarnelColors.orange);
   if (indicator.kind === 'arrow') {
     return (
-      <svg
+      <VarnelIcon
+        size={20}
         className="varnel-refresh-indicator"
         data-testid="refresh-arrow"
-        viewBox="0 0 24 24"
-        width="20"
-        height="20"
-        aria-hidden="true"
         style={{ opacity: indicator.opacity, transform: `rotate(${indicator.degrees}deg)`, color: orange }}
       >
         <path
@@ -301,7 +295,7 @@ function _Indicator({ indicator }: { indicator: RefreshIndicator }) {
           strokeLinecap="round"
           strokeLinejoin="round"
         />
-      </svg>
+      </VarnelIcon>
     );
   }
   return (

@@ -1,7 +1,7 @@
 import { integer, type JsonMap } from '../../core/api';
 import { WEEKDAY_LABELS } from '../../core/native';
 import { type Navigator, showVarnelBottomSheet } from '../../core/navigation';
-import { cssColor, useVarnelPalette, VarnelCard, varnelVar } from '../../core/theme';
+import { cssColor, useVarnelPalette, VarnelCard, VarnelIcon, varnelVar } from '../../core/theme';
 import { StatsFireIcon, StatsMetric, StatsPager } from './stats_blocks';
 import {
   statsAccuracy,
@@ -169,12 +169,12 @@ function _DayCell({ day, inMonth, isLatest, isAfterLatest, record, onOpen }: _Da
 
 function BusyCalendarIcon({ color }: { color: string }) {
   return (
-    <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true" style={{ color }}>
+    <VarnelIcon style={{ color }}>
       <path
         d="M9.31 17l2.44-2.44L14.19 17l1.06-1.06-2.44-2.44 2.44-2.44-1.06-1.06-2.44 2.44-2.44-2.44-1.06 1.06 2.44 2.44-2.44 2.44L9.31 17zM19 3h-1V1h-2v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19a2 2 0 0 0 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2zm0 16H5V8h14v11z"
         fill="currentColor"
       />
-    </svg>
+    </VarnelIcon>
   );
 }
 

@@ -1,3 +1,4 @@
+import { VarnelIcon } from '../../core/theme';
 // The line icons of the book screens (24 × 24 paths, drawn in the current text colour).
 
 export const wordbookIcons = {
@@ -21,9 +22,5 @@ export const wordbookIcons = {
 } as const;
 
 export function WordbookIcon({ d, size, color }: { d: string; size: number; color?: string }) {
-  return (
-    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" style={{ flex: 'none', color }}>
-      <path d={d} fill="currentColor" />
-    </svg>
-  );
+  return <VarnelIcon size={size} style={{ flex: 'none', color }} path={d} />;
 }

@@ -26,6 +26,7 @@ import {
   VarnelButton,
   VarnelCard,
   VarnelEmptyState,
+  VarnelIcon,
   VarnelSpinner,
   VarnelTextButton,
 } from '../../core/theme';
@@ -70,7 +71,7 @@ function Spinner() {
 
 function TrophyGlyph() {
   return (
-    <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
+    <VarnelIcon size="1em">
       <path
         d="M7 4h10v4a5 5 0 0 1-10 0zM7 6H4v1.5A3.5 3.5 0 0 0 7.5 11M17 6h3v1.5a3.5 3.5 0 0 1-3.5 3.5M12 13v4M8 20h8M9.5 17h5"
         fill="none"
@@ -79,13 +80,13 @@ function TrophyGlyph() {
         strokeLinecap="round"
         strokeLinejoin="round"
       />
-    </svg>
+    </VarnelIcon>
   );
 }
 
 function LockGlyph() {
   return (
-    <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true">
+    <VarnelIcon size="1em">
       <rect
         x="5"
         y="10.5"
@@ -97,7 +98,7 @@ function LockGlyph() {
         strokeWidth="1.8"
       />
       <path d="M8.5 10.5V8a3.5 3.5 0 0 1 7 0v2.5" fill="none" stroke="currentColor" strokeWidth="1.8" />
-    </svg>
+    </VarnelIcon>
   );
 }
 
