@@ -4,7 +4,7 @@ import { VarnelThemeController } from '../core/appearance';
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/error_text';
 import { VarnelNative } from '../core/native';
-import { Navigator } from '../core/navigation';
+import { Navigator, VARNEL_ROUTE_OPENING_MS } from '../core/navigation';
 import { varnelPlatform } from '../core/platform';
 import type { Unsubscribe, VarnelPlatform } from '../core/platform/types';
 import { applyVarnelPalette, VarnelColors, VarnelPalette } from '../core/theme';
@@ -61,7 +61,7 @@ export class VarnelAppController extends ChangeNotifier {
   readonly api: VarnelApi;
   readonly themes: VarnelThemeController;
   readonly analytics: VarnelAnalytics;
-  readonly navigator = new Navigator();
+  readonly navigator = new Navigator({ openingMs: VARNEL_ROUTE_OPENING_MS });
   readonly platform: VarnelPlatform;
 
   /** The identity of the navigation stack; a new one discards every route above the root screen. */

@@ -93,6 +93,22 @@ describe('NavigatorHost', () => {
     expect(settled).toBe(state);
   });
 
+  it('a barrier takes no tap while its route is opening', async () => {
+    vi.useFakeTimers();
+    try {
+      const navigator = new Navigator({ openingMs: 400 });
+      render(<NavigatorHost navigator={navigator} root={<p>首页</p>} platform={null} />);
+      act(() => void showVarnelBottomSheet(navigator, () => <p>选择</p>));
+      fireEvent.click(screen.getByTestId('varnel-barrier'));
+      expect(screen.getByText('选择')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      fireEvent.click(screen.getByTestId('varnel-barrier'));
+      expect(screen.queryByText('选择')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('closes the top route on the platform back gesture, then offers it to the root, then exits', async () => {
     const { navigator, platform, onExit } = setup(<Tabs />);
     act(() => void showVarnelBottomSheet(navigator, () => <p>选择</p>));

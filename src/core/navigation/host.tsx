@@ -129,8 +129,9 @@ function ModalFrame({
   };
 
   const sheet = route.kind === 'sheet';
+  // A tap on the barrier while the route is opening is the rest of the tap that opened it.
   const dismiss = () => {
-    if (route.barrierDismissible && route.isCurrent) route.close(undefined);
+    if (route.barrierDismissible && route.isCurrent && !route.opening) route.close(undefined);
   };
   return (
     <div
