@@ -4,9 +4,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VarnelNative } from '../core/native';
 import { setVarnelPlatform, TestPlatform } from '../core/platform';
 import { VarnelColors, VarnelPalette } from '../core/theme';
+import { STEP_SETTLE_MS } from '../features/onboarding/onboarding_controller';
 import { FakeChannel } from '../test/fake_channel';
 import { FakeTransport, makeTestApi, ok } from '../test/fake_transport';
 import { bookProgress, catalogueEntry, planReply } from '../test/home_builders';
+import { settleTimers } from '../test/screen';
 import type { VarnelAppServices } from './controller';
 import { VarnelApp } from './root';
 
@@ -65,12 +67,16 @@ describe('VarnelApp', () => {
     transport.on('GET', 'me/study-plan', ok(planReply('book-cet4')));
     transport.on('GET', 'study-review-schedule', ok({ items: [{ review: 1, day_offset: 1 }] }));
     render(<VarnelApp services={services(channel, transport)} />);
+    // Each step change lets "继续" rest for a moment, as after a real tap.
     for (const answer of ['开始', '开始定制', '< 1000', '继续', '3000', '继续', '继续']) {
       await userEvent.click(await screen.findByRole('button', { name: answer }));
+      if (!answer.includes('0')) await settleTimers(STEP_SETTLE_MS);
     }
     await userEvent.click(await screen.findByRole('button', { name: /^四级核心词汇/ }));
-    for (const answer of ['继续', '继续', '继续'])
+    for (const answer of ['继续', '继续', '继续']) {
       await userEvent.click(screen.getByRole('button', { name: answer }));
+      await settleTimers(STEP_SETTLE_MS);
+    }
     await userEvent.click(
       await screen.findByRole('button', { name: '获取我的专属学习计划' }, { timeout: 4000 }),
     );

@@ -10,13 +10,15 @@ export interface VarnelButtonProps {
   /** Absent means disabled. */
   readonly onPressed?: (() => void) | null;
   readonly busy?: boolean;
+  /** Takes no tap for a moment, looking as it does (announced as unavailable meanwhile). */
+  readonly resting?: boolean;
 }
 
 /**
  * The full-width gradient pill button. Busy shows a spinner at full strength and takes no
  * taps; disabled (no callback) is drawn at 0.45 without a shadow.
  */
-export function VarnelButton({ label, onPressed, busy = false }: VarnelButtonProps) {
+export function VarnelButton({ label, onPressed, busy = false, resting = false }: VarnelButtonProps) {
   const palette = useVarnelPalette();
   const enabled = !busy && typeof onPressed === 'function';
   const gradient = useCornerToCorner<HTMLButtonElement>();
@@ -33,9 +35,10 @@ export function VarnelButton({ label, onPressed, busy = false }: VarnelButtonPro
       style={look}
       disabled={!enabled}
       aria-busy={busy || undefined}
+      aria-disabled={(enabled && resting) || undefined}
       aria-label={busy ? label : undefined}
       onClick={() => {
-        if (enabled) onPressed?.();
+        if (enabled && !resting) onPressed?.();
       }}
     >
       {busy ? <VarnelSpinner label={label} /> : label}

@@ -46,7 +46,7 @@ async function show(replies: Replies = {}) {
     <NavigatorHost
       navigator={navigator}
       platform={platform}
-      root={<OnboardingPage api={kit.api} native={kit.native} onFinished={finished} />}
+      root={<OnboardingPage api={kit.api} native={kit.native} onFinished={finished} stepSettleMs={0} />}
     />,
   );
   return { kit, navigator, platform, finished };
