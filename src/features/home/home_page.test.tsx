@@ -1,9 +1,17 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Navigator, NavigatorHost } from '../../core/navigation';
 import { setVarnelPlatform, TestPlatform } from '../../core/platform';
 import { fail, ok } from '../../test/fake_transport';
-import { catalogueEntry, type HomeKit, homeKit, overviewReply, todayReply } from '../../test/home_builders';
+import {
+  catalogueEntry,
+  type HomeKit,
+  homeKit,
+  overviewReply,
+  planReply,
+  todayReply,
+} from '../../test/home_builders';
+import { settle } from '../../test/screen';
 import { HomePage, homeDateLine, homeGreeting } from './home_page';
 
 const learningProps = vi.hoisted(() => [] as Array<Record<string, unknown>>);
@@ -358,6 +366,34 @@ describe('book list from home', () => {
     await userEvent.click(await screen.findByRole('button', { name: /词书 book-cet6/ }));
     await waitFor(() => expect(snackText()).toBe('本地保存失败'));
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('two taps on the book card while the list’s code loads open one book list', async () => {
+    const kit = await homeKit({ catalogue: [catalogueEntry('book-cet4'), catalogueEntry('book-cet6')] });
+    const { navigator } = await show(kit);
+    const card = screen.getByTestId('home-book-card');
+    fireEvent.click(card);
+    fireEvent.click(card);
+    expect(await screen.findByRole('heading', { name: '我的词书' })).toBeInTheDocument();
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('two taps on 学习计划 while the plan loads open one plan screen', async () => {
+    const kit = await homeKit({ catalogue: [catalogueEntry('book-cet4'), catalogueEntry('book-cet6')] });
+    const { navigator } = await show(kit);
+    await userEvent.click(screen.getByTestId('home-book-card'));
+    await screen.findByRole('heading', { name: '我的词书' });
+    await settle();
+    const plans = [kit.transport.hold('GET', 'me/study-plan'), kit.transport.hold('GET', 'me/study-plan')];
+    const tile = screen.getByRole('button', { name: '学习计划' });
+    fireEvent.click(tile);
+    fireEvent.click(tile);
+    await plans[0].arrived;
+    for (const plan of plans) plan.release(ok(planReply('book-cet4')));
+    expect(await screen.findByText('每日新词量')).toBeInTheDocument();
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
   });
 
   it('sends a guest who opens the word list back to sign-in', async () => {
