@@ -410,6 +410,43 @@ describe('account changes', () => {
     expect(controller.api.accessToken).toBe('a9');
   });
 
+  it('a sign-in that fails once the host is to store it keeps the sign-in screen, its routes gone', async () => {
+    const r = rig(accepted);
+    const controller = track(r.start());
+    await flushMicrotasks();
+    expect(controller.screen.kind).toBe('login');
+    const legal = controller.navigator.pushPage(() => null);
+    const key = controller.navigatorKey;
+    r.channel.failNext('tokens.save', 'io_error', '登录信息保存失败');
+    await expect(
+      controller.api.activate({ access_token: 'a2', refresh_token: 'r2', user: me }),
+    ).rejects.toMatchObject({ message: '登录信息保存失败' });
+    expect(controller.accountGeneration).toBe(controller.api.generation);
+    expect(controller.navigatorKey).toBe(key);
+    await expect(legal).resolves.toBeUndefined();
+    expect(controller.screen.kind).toBe('login');
+    expect(controller.takeLoginNotice()).toBeNull();
+  });
+
+  it.each([
+    ['a 401 that one renewal does not cure', '登录已过期，请重新登录'],
+    ['a sign-out', null],
+  ])('the sign-in screen after %s is told %j, once', async (_end, notice) => {
+    const r = rig({ ...accepted, onboarding_completed: true }, signedInTokens);
+    const controller = track(r.start());
+    await flushMicrotasks();
+    if (notice === null) {
+      await controller.logout();
+    } else {
+      r.transport.on('GET', 'me', fail(401, 'unauthorized', '未登录'));
+      r.transport.on('POST', 'auth/sessions/current/tokens', fail(401, 'unauthorized', '未登录'));
+      await controller.api.get('me').catch(() => {});
+    }
+    expect(controller.screen.kind).toBe('login');
+    expect(controller.takeLoginNotice()).toBe(notice);
+    expect(controller.takeLoginNotice()).toBeNull();
+  });
+
   it('finishing the questionnaire shows the tabs with a fresh navigation', async () => {
     const r = rig(accepted, signedInTokens);
     const controller = track(r.start());

@@ -1,5 +1,5 @@
 import { VarnelAnalytics } from '../core/analytics';
-import { defaultBaseUrl, obj, VarnelApi } from '../core/api';
+import { ApiMessages, defaultBaseUrl, obj, VarnelApi } from '../core/api';
 import { VarnelThemeController } from '../core/appearance';
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/error_text';
@@ -86,6 +86,10 @@ export class VarnelAppController extends ChangeNotifier {
   /** The catalogue asked for during the start-up, with the account generation it was asked in. */
   #catalogue: { readonly generation: number; readonly reply: Promise<unknown> } | null = null;
   readonly #subscriptions: Unsubscribe[] = [];
+  /** The kind of root screen drawn at the latest rebuild. */
+  #shownKind: VarnelRootScreen['kind'] = 'loading';
+  /** Why the session ended, for the sign-in screen that follows; taken once. */
+  #loginNotice: string | null = null;
   readonly #onThemes = () => this.applyTheme();
   readonly #onAccount = () => this.accountChanged();
 
@@ -137,6 +141,7 @@ export class VarnelAppController extends ChangeNotifier {
   async initialize(): Promise<void> {
     const serial = ++this.initSerial;
     const current = () => !this.disposed && serial === this.initSerial;
+    this.#loginNotice = null;
     this.loading = true;
     this.startupError = null;
     this.#rebuild();
@@ -231,18 +236,39 @@ export class VarnelAppController extends ChangeNotifier {
     this.#rebuild();
   }
 
-  /** Listener of the service client: an account change brings a fresh navigation. */
+  /**
+   * Listener of the service client: an account change brings a fresh navigation. A change that
+   * leaves the sign-in screen standing (a sign-in that failed once the service had answered) keeps
+   * that screen, with its consent tick and its error line; only the routes above it go.
+   */
   accountChanged(): void {
     if (this.disposed) return;
     const moved = this.accountGeneration !== this.api.generation;
     if (moved) {
+      const onSignIn = this.#shownKind === 'login';
       this.accountGeneration = this.api.generation;
       this.guest = false;
-      this.resetNavigator();
+      this.#loginNotice = this.api.sessionExpired ? ApiMessages.sessionExpired : null;
+      if (onSignIn && this.screen.kind === 'login') {
+        this.navigator.reset();
+        this.#rebuild();
+      } else {
+        this.resetNavigator();
+      }
     } else {
       this.#rebuild();
     }
     if (moved && !this.loading && this.api.loggedIn) void this.themes.syncFromAccount(this.api);
+  }
+
+  /**
+   * "登录已过期，请重新登录" when the session just ended by a 401 that one renewal did not cure,
+   * else null; given once, to the sign-in screen that follows.
+   */
+  takeLoginNotice(): string | null {
+    const notice = this.#loginNotice;
+    this.#loginNotice = null;
+    return notice;
   }
 
   /** Discards every page, dialog and sheet; the chosen root screen stands alone. */
@@ -278,6 +304,7 @@ export class VarnelAppController extends ChangeNotifier {
 
   returnToLogin(): void {
     if (this.disposed) return;
+    this.#loginNotice = null;
     this.guest = false;
     this.resetNavigator();
   }
@@ -308,6 +335,8 @@ export class VarnelAppController extends ChangeNotifier {
   }
 
   #rebuild(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.disposed) return;
+    this.#shownKind = this.screen.kind;
+    this.notifyListeners();
   }
 }

@@ -1,12 +1,13 @@
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { VarnelApi } from '../core/api';
 import { VarnelNative } from '../core/native';
 import { setVarnelPlatform, TestPlatform } from '../core/platform';
 import { VarnelColors, VarnelPalette } from '../core/theme';
 import { STEP_SETTLE_MS } from '../features/onboarding/onboarding_controller';
 import { FakeChannel } from '../test/fake_channel';
-import { FakeTransport, makeTestApi, ok } from '../test/fake_transport';
+import { FakeTransport, fail, makeTestApi, ok } from '../test/fake_transport';
 import { bookProgress, catalogueEntry, planReply } from '../test/home_builders';
 import { settleTimers } from '../test/screen';
 import type { VarnelAppServices } from './controller';
@@ -27,6 +28,11 @@ function services(channel: FakeChannel, transport = new FakeTransport()): Varnel
   };
 }
 
+const legalDocuments = [
+  { slug: 'userAgreement', title: '', version: 1, sections: [] },
+  { slug: 'privacyPolicy', title: '', version: 1, sections: [] },
+];
+
 afterEach(() => {
   setVarnelPlatform(null);
   VarnelColors.use(VarnelPalette.light);
@@ -44,6 +50,56 @@ describe('VarnelApp', () => {
     await userEvent.click(await screen.findByRole('button', { name: '我的' }));
     await userEvent.click(await screen.findByRole('button', { name: '登录 / 注册' }));
     expect(await screen.findByRole('button', { name: '微信登录' })).toBeInTheDocument();
+  });
+
+  it('a sign-in whose tokens the host cannot store shows why, with the consent tick kept', async () => {
+    const channel = new FakeChannel({ has_agreed_privacy_policy: true, onboarding_completed: true });
+    const transport = new FakeTransport();
+    transport.on('GET', 'legal-documents', ok(legalDocuments));
+    transport.on('POST', 'auth/wechat-sessions', ok({ access_token: 'a1', refresh_token: 'r1', user: {} }));
+    render(<VarnelApp services={services(channel, transport)} />);
+    await userEvent.click(await screen.findByRole('checkbox', { name: '已阅读并同意协议' }));
+    channel.failNext('tokens.save', 'io_error', '登录信息保存失败');
+    await userEvent.click(screen.getByRole('button', { name: '微信登录' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent('登录信息保存失败');
+    expect(screen.getByRole('checkbox', { name: '已阅读并同意协议' })).toBeChecked();
+    expect(screen.getByRole('button', { name: '微信登录' })).toBeEnabled();
+  });
+
+  it('a session ended by 401s lands on the sign-in screen that says so, once', async () => {
+    const channel = new FakeChannel({ has_agreed_privacy_policy: true, onboarding_completed: true });
+    channel.tokens = { access_token: 'a1', refresh_token: 'r1' };
+    const transport = new FakeTransport();
+    transport.on('GET', 'me', ok({ public_id: 'u1' }));
+    transport.on('GET', 'me/study-setting', ok({}));
+    const given = services(channel, transport);
+    let api: VarnelApi | null = null;
+    render(
+      <VarnelApp
+        services={{
+          ...given,
+          createApi: (native) => {
+            api = given.createApi!(native);
+            return api;
+          },
+        }}
+      />,
+    );
+    await screen.findByLabelText('首页输入');
+    transport.on('GET', 'me', fail(401, 'unauthorized', '未登录'));
+    transport.on('POST', 'auth/sessions/current/tokens', fail(401, 'unauthorized', '未登录'));
+    await act(async () => {
+      await api!.get('me').catch(() => {});
+    });
+    expect(await screen.findByRole('alert')).toHaveTextContent('登录已过期，请重新登录');
+    // Once: the guest entry and the way back to sign-in show a plain screen.
+    await userEvent.click(screen.getByRole('button', { name: '先逛逛，游客模式' }));
+    const agree = await screen.findByRole('button', { name: '同意并继续' });
+    await userEvent.click(agree);
+    await userEvent.click(await screen.findByRole('button', { name: '我的' }));
+    await userEvent.click(await screen.findByRole('button', { name: '登录 / 注册' }));
+    await screen.findByRole('button', { name: '微信登录' });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('shows the start-up error with a retry that starts again', async () => {

@@ -71,7 +71,14 @@ function rootScreen(controller: VarnelAppController): ReactNode {
     case 'privacy':
       return <PrivacyPage api={api} native={native} onAccepted={() => void controller.acceptedPrivacy()} />;
     case 'login':
-      return <LoginPage api={api} native={native} onGuest={() => controller.enterGuest()} />;
+      return (
+        <LoginPage
+          api={api}
+          native={native}
+          onGuest={() => controller.enterGuest()}
+          takeNotice={() => controller.takeLoginNotice()}
+        />
+      );
     case 'onboarding':
       return <OnboardingPage api={api} native={native} onFinished={() => controller.finishedOnboarding()} />;
     case 'tabs':
