@@ -5,7 +5,20 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { snapshot } from './browser';
-import { button, expectVisible, openApp, openProfileTab, signIn, stackForFile } from './flows';
+import {
+  acceptPrivacy,
+  accessToken,
+  button,
+  chooseBook,
+  expectVisible,
+  openApp,
+  openProfileTab,
+  STEP_MS,
+  serviceCall,
+  signIn,
+  stackForFile,
+  tickConsent,
+} from './flows';
 
 const env = stackForFile();
 
@@ -45,9 +58,10 @@ async function showingThrough(page: Page): Promise<{ points: string[]; painted: 
   return { points, painted: !before.equals(hidden) };
 }
 
-/** Waits until the top layer's entrance (its own animations and its frame's) has run. */
+/** Waits until the top layer has opened and its entrance (its own animations and its frame's) has run. */
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(`(() => {
+    if (document.querySelector('.varnel-route-opening')) return false;
     const layers = document.querySelectorAll('.varnel-navigator > .varnel-layer');
     const top = layers[layers.length - 1];
     const frames = [top, ...top.querySelectorAll(':scope > *')];
@@ -55,12 +69,36 @@ async function settled(page: Page): Promise<void> {
   })()`);
 }
 
+/** Leaves the top page by its back button and waits until it is gone. */
 async function back(page: Page): Promise<void> {
+  const layers = await page.locator('.varnel-navigator > .varnel-layer').count();
   await button(page, '返回').last().click();
   await page.waitForFunction(
-    () => document.querySelectorAll('.varnel-navigator > .varnel-layer').length === 1,
+    (count) => document.querySelectorAll('.varnel-navigator > .varnel-layer').length === count,
+    layers - 1,
   );
 }
+
+/** Two finger taps on the middle of an element, `gap` ms apart (the second lands wherever it lands). */
+async function doubleTap(page: Page, selector: string, gap: number): Promise<void> {
+  const box = await page.locator(selector).first().boundingBox();
+  assert.ok(box, `nothing to tap at ${selector}`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.touchscreen.tap(x, y);
+  await page.waitForTimeout(gap);
+  await page.touchscreen.tap(x, y);
+}
+
+const pageRoutes = (page: Page) => page.locator('.varnel-navigator > .varnel-page-route');
+
+/** Waits a while longer than a double tap, then for the stack to be at rest. */
+async function afterTheTaps(page: Page): Promise<void> {
+  await page.waitForTimeout(600);
+  await settled(page);
+}
+
+const CET4 = '大学英语四级核心词汇';
 
 describe('navigation stack', () => {
   it('a page or a sheet over the profile tab lets nothing of the tab show through', async () => {
@@ -93,6 +131,108 @@ describe('navigation stack', () => {
       const seen = await showingThrough(page);
       assert.equal(seen.painted, false, 'something below paints over the appearance sheet');
       await snapshot(page, 'navigation-sheet-over-settings');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('two quick taps open one page or sheet, and the second never closes the sheet the first opened', async () => {
+    const { context, page } = await openApp(env.browser, env.stack.appUrl);
+    try {
+      await signIn(page);
+      await chooseBook(page, CET4);
+
+      // The home tab's book card, a few ms apart.
+      await doubleTap(page, '[data-testid="home-book-card"]', 5);
+      await expectVisible(page.getByRole('heading', { name: '我的词书', level: 1 }), 'the book list');
+      await afterTheTaps(page);
+      assert.equal(await pageRoutes(page).count(), 1, 'one book list for two taps on the card');
+      // Nor did the second tap reach the row of the list that opened under the finger.
+      const active = page.getByRole('listitem').filter({ hasText: CET4 }).getByRole('button');
+      assert.equal(await active.getAttribute('aria-current'), 'true', 'the second tap switched the book');
+
+      // A row of the word list opens its sheet; the second tap comes 40 ms later.
+      await button(page, '词表').click();
+      await expectVisible(page.getByRole('heading', { name: CET4, level: 1 }), 'the word list');
+      const row = '.wordbook-word';
+      await page.locator(row).first().waitFor({ timeout: STEP_MS });
+      await settled(page);
+      await doubleTap(page, row, 40);
+      await afterTheTaps(page);
+      assert.equal(await page.getByRole('dialog').count(), 1, 'the word sheet stays open');
+      await page.keyboard.press('Escape');
+      await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_MS });
+      await back(page);
+      await back(page);
+
+      // A day of the check-in calendar: the second tap at 120 to 300 ms lands on the sheet's barrier.
+      await openProfileTab(page);
+      await button(page, '学习统计').click();
+      await expectVisible(page.getByRole('heading', { name: '学习统计', level: 1 }), 'the statistics screen');
+      const day = '.stats-day-button';
+      await page.locator(day).last().waitFor({ timeout: STEP_MS });
+      await settled(page);
+      for (const gap of [120, 200, 300]) {
+        await doubleTap(page, `${day} >> nth=-1`, gap);
+        await afterTheTaps(page);
+        assert.equal(
+          await page.getByRole('dialog').count(),
+          1,
+          `the day sheet stays open after a tap ${gap} ms later`,
+        );
+        await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
+        await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_MS });
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('two taps on step 6’s 继续 lead to step 7, where the duration is still to choose', async () => {
+    const { context, page } = await openApp(env.browser, env.stack.appUrl);
+    try {
+      await acceptPrivacy(page);
+      await tickConsent(page);
+      await button(page, '微信登录').click();
+      await page.getByTestId('host-wechat-authorize').click();
+      const title = (text: string) =>
+        expectVisible(page.getByRole('heading', { level: 1, name: text }), `the step "${text}"`);
+      await button(page, '开始').click();
+      await button(page, '开始定制').click();
+      await title('你的词汇量有多少？');
+      await button(page, '< 1000').click();
+      await button(page, '继续').click();
+      await title('你期望词汇量增加到多少？');
+      await button(page, '3000').click();
+      await button(page, '继续').click();
+      await title('科学对抗遗忘');
+      await button(page, '继续').click();
+      await title('选择你想要背诵的词书');
+      await page.locator('.onboarding-option').first().click();
+      await button(page, '继续').click();
+      await title('你希望每周的哪几天背单词？');
+      await page.waitForTimeout(600);
+      await button(page, '继续').dblclick();
+      await title('你期望多久达成目标？');
+      await page.waitForTimeout(600);
+      await title('你期望多久达成目标？');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('a session that the service ends lands on the sign-in screen that says so', async () => {
+    const { context, page } = await openApp(env.browser, env.stack.appUrl);
+    try {
+      await signIn(page);
+      const token = await accessToken(page);
+      await serviceCall(env.stack.serviceUrl, 'DELETE', 'auth/sessions/current', { token });
+      await page.getByRole('navigation').getByRole('button', { name: '错词本', exact: true }).click();
+      await expectVisible(button(page, '微信登录'), 'the sign-in screen');
+      const line = page.getByRole('alert');
+      await expectVisible(line, 'the error line');
+      assert.equal(await line.textContent(), '登录已过期，请重新登录');
+      await snapshot(page, 'navigation-session-expired');
     } finally {
       await context.close();
     }

@@ -93,15 +93,20 @@ describe('NavigatorHost', () => {
     expect(settled).toBe(state);
   });
 
-  it('a barrier takes no tap while its route is opening', async () => {
+  it('a route takes no tap while it is opening, its barrier neither', async () => {
     vi.useFakeTimers();
     try {
       const navigator = new Navigator({ openingMs: 400 });
-      render(<NavigatorHost navigator={navigator} root={<p>首页</p>} platform={null} />);
+      const { container } = render(
+        <NavigatorHost navigator={navigator} root={<p>首页</p>} platform={null} />,
+      );
       act(() => void showVarnelBottomSheet(navigator, () => <p>选择</p>));
+      const layer = container.querySelector('.varnel-modal-route');
+      expect(layer).toHaveClass('varnel-route-opening');
       fireEvent.click(screen.getByTestId('varnel-barrier'));
       expect(screen.getByText('选择')).toBeInTheDocument();
       await act(() => vi.advanceTimersByTimeAsync(400));
+      expect(layer).not.toHaveClass('varnel-route-opening');
       fireEvent.click(screen.getByTestId('varnel-barrier'));
       expect(screen.queryByText('选择')).not.toBeInTheDocument();
     } finally {

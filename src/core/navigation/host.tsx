@@ -74,7 +74,11 @@ function RouteView({ route, covered }: { route: VarnelRoute; covered: boolean })
   );
   if (route.kind === 'page') {
     return (
-      <div className="varnel-layer varnel-page-route" inert={covered} data-route-id={route.id}>
+      <div
+        className={`varnel-layer varnel-page-route${route.opening ? ' varnel-route-opening' : ''}`}
+        inert={covered}
+        data-route-id={route.id}
+      >
         {content}
       </div>
     );
@@ -135,7 +139,7 @@ function ModalFrame({
   };
   return (
     <div
-      className={`varnel-layer varnel-modal-route ${sheet ? 'varnel-modal-sheet' : 'varnel-modal-dialog'}`}
+      className={`varnel-layer varnel-modal-route ${sheet ? 'varnel-modal-sheet' : 'varnel-modal-dialog'}${route.opening ? ' varnel-route-opening' : ''}`}
       inert={covered}
       data-route-id={route.id}
     >

@@ -82,8 +82,8 @@ export class VarnelRoute<T = unknown> {
   }
 
   /**
-   * True for a short while after the push: no page or sheet is pushed above the route and its
-   * barrier takes no tap until it has opened.
+   * True for a short while after the push: no page or sheet is pushed above the route, and the
+   * route takes no tap (its barrier neither) until it has opened.
    */
   get opening(): boolean {
     return this.#openingTimer !== null;
@@ -100,10 +100,11 @@ export class VarnelRoute<T = unknown> {
   }
 
   /** @internal */
-  _startOpening(ms: number): void {
+  _startOpening(ms: number, opened: () => void): void {
     if (ms <= 0 || this.#done) return;
     this.#openingTimer = setTimeout(() => {
       this.#openingTimer = null;
+      opened();
     }, ms);
   }
 
@@ -165,7 +166,9 @@ export class Navigator extends ChangeNotifier {
       return route.result;
     }
     this.#routes = [...this.#routes, route as VarnelRoute];
-    route._startOpening(this.#openingMs);
+    route._startOpening(this.#openingMs, () => {
+      if (!this.disposed) this.notifyListeners();
+    });
     this.notifyListeners();
     return route.result;
   }
