@@ -99,6 +99,8 @@ async function afterTheTaps(page: Page): Promise<void> {
 }
 
 const CET4 = '大学英语四级核心词汇';
+/** A book of short entries, whose word sheet leaves the barrier over the first rows. */
+const STARTER = '少儿英语入门词汇';
 
 describe('navigation stack', () => {
   it('a page or a sheet over the profile tab lets nothing of the tab show through', async () => {
@@ -136,56 +138,80 @@ describe('navigation stack', () => {
     }
   });
 
-  it('two quick taps open one page or sheet, and the second never closes the sheet the first opened', async () => {
-    const { context, page } = await openApp(env.browser, env.stack.appUrl);
-    try {
-      await signIn(page);
-      await chooseBook(page, CET4);
-
-      // The home tab's book card, a few ms apart.
-      await doubleTap(page, '[data-testid="home-book-card"]', 5);
-      await expectVisible(page.getByRole('heading', { name: '我的词书', level: 1 }), 'the book list');
-      await afterTheTaps(page);
-      assert.equal(await pageRoutes(page).count(), 1, 'one book list for two taps on the card');
-      // Nor did the second tap reach the row of the list that opened under the finger.
-      const active = page.getByRole('listitem').filter({ hasText: CET4 }).getByRole('button');
-      assert.equal(await active.getAttribute('aria-current'), 'true', 'the second tap switched the book');
-
-      // A row of the word list opens its sheet; the second tap comes 40 ms later.
-      await button(page, '词表').click();
-      await expectVisible(page.getByRole('heading', { name: CET4, level: 1 }), 'the word list');
-      const row = '.wordbook-word';
-      await page.locator(row).first().waitFor({ timeout: STEP_MS });
-      await settled(page);
-      await doubleTap(page, row, 40);
-      await afterTheTaps(page);
-      assert.equal(await page.getByRole('dialog').count(), 1, 'the word sheet stays open');
-      await page.keyboard.press('Escape');
-      await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_MS });
-      await back(page);
-      await back(page);
-
-      // A day of the check-in calendar: the second tap at 120 to 300 ms lands on the sheet's barrier.
-      await openProfileTab(page);
-      await button(page, '学习统计').click();
-      await expectVisible(page.getByRole('heading', { name: '学习统计', level: 1 }), 'the statistics screen');
-      const day = '.stats-day-button';
-      await page.locator(day).last().waitFor({ timeout: STEP_MS });
-      await settled(page);
-      for (const gap of [120, 200, 300]) {
-        await doubleTap(page, `${day} >> nth=-1`, gap);
+  describe('a quick second tap', () => {
+    it('on the home tab’s book card, a few ms later, opens one book list and leaves its rows alone', async () => {
+      const { context, page } = await openApp(env.browser, env.stack.appUrl);
+      try {
+        await signIn(page);
+        await chooseBook(page, CET4);
+        await doubleTap(page, '[data-testid="home-book-card"]', 5);
+        await expectVisible(page.getByRole('heading', { name: '我的词书', level: 1 }), 'the book list');
         await afterTheTaps(page);
-        assert.equal(
-          await page.getByRole('dialog').count(),
-          1,
-          `the day sheet stays open after a tap ${gap} ms later`,
-        );
-        await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
-        await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_MS });
+        assert.equal(await pageRoutes(page).count(), 1, 'one book list for two taps on the card');
+        // Nor did the second tap reach the row of the list that opened under the finger.
+        const active = page.getByRole('listitem').filter({ hasText: CET4 }).getByRole('button');
+        assert.equal(await active.getAttribute('aria-current'), 'true', 'the second tap switched the book');
+      } finally {
+        await context.close();
       }
-    } finally {
-      await context.close();
-    }
+    });
+
+    it('on a row of a book’s word list, 40 to 250 ms later, leaves its word sheet open', async () => {
+      const { context, page } = await openApp(env.browser, env.stack.appUrl);
+      try {
+        await signIn(page);
+        await chooseBook(page, STARTER);
+        await page.getByTestId('home-book-card').click();
+        await button(page, '词表').click();
+        await expectVisible(page.getByRole('heading', { name: STARTER, level: 1 }), 'the word list');
+        const row = '.wordbook-word';
+        await page.locator(row).first().waitFor({ timeout: STEP_MS });
+        await settled(page);
+        for (const gap of [40, 120, 250]) {
+          await doubleTap(page, row, gap);
+          await afterTheTaps(page);
+          assert.equal(
+            await page.getByRole('dialog').count(),
+            1,
+            `the word sheet stays open after a tap ${gap} ms later`,
+          );
+          await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
+          await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_MS });
+          await settled(page);
+        }
+      } finally {
+        await context.close();
+      }
+    });
+
+    it('on a day of the check-in calendar, 120 to 300 ms later, leaves the day sheet open', async () => {
+      const { context, page } = await openApp(env.browser, env.stack.appUrl);
+      try {
+        await signIn(page);
+        await openProfileTab(page);
+        await button(page, '学习统计').click();
+        await expectVisible(
+          page.getByRole('heading', { name: '学习统计', level: 1 }),
+          'the statistics screen',
+        );
+        const day = '.stats-day-button';
+        await page.locator(day).last().waitFor({ timeout: STEP_MS });
+        await settled(page);
+        for (const gap of [120, 200, 300]) {
+          await doubleTap(page, `${day} >> nth=-1`, gap);
+          await afterTheTaps(page);
+          assert.equal(
+            await page.getByRole('dialog').count(),
+            1,
+            `the day sheet stays open after a tap ${gap} ms later`,
+          );
+          await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
+          await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_MS });
+        }
+      } finally {
+        await context.close();
+      }
+    });
   });
 
   it('two taps on step 6’s 继续 lead to step 7, where the duration is still to choose', async () => {
