@@ -213,6 +213,7 @@ function useScrollBackOn(key: string): (event: UIEvent<HTMLElement>) => void {
  */
 function useFocusShownPane(token: string, revealed: boolean) {
   const content = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reveal shows another pane to focus
   useEffect(() => {
     if (token === '') return;
     let current = true;
