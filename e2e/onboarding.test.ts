@@ -17,6 +17,7 @@ import {
   stackForFile,
   tickConsent,
 } from './flows';
+import { assertHitAreas } from './hit_area';
 
 const env = stackForFile();
 
@@ -154,6 +155,7 @@ describe('first-run questionnaire', () => {
     await page.locator('.onboarding-option').first().click();
     await button(page, '继续').click();
     const toggle = page.getByRole('switch', { name: /开启学习提醒/ });
+    await assertHitAreas([['the reminder switch', toggle]]);
     await toggle.click();
     await button(page, '暂不开启').click();
     assert.equal(await toggle.isChecked(), false);

@@ -302,7 +302,7 @@ export function FeedbackPage({ api, native }: FeedbackPageProps) {
             <button
               key={option.type}
               type="button"
-              className={`feedback-chip varnel-text-label-medium${selected ? ' feedback-chip-selected' : ''}`}
+              className={`feedback-chip varnel-hit-area varnel-text-label-medium${selected ? ' feedback-chip-selected' : ''}`}
               {...varnelRadio(index, CONTACT_OPTIONS.length, selected, (to) =>
                 controller.selectContactType(CONTACT_OPTIONS[to].type),
               )}
