@@ -1,7 +1,8 @@
 // Looks in Chromium against the local service: every small control takes taps over at least
 // 44 × 44, the texts of the main screens stay whole on a 320 × 568 phone, the feedback form's
 // description grows with its text and its type options sit side by side only where there is
-// room, and a theme change fades cards, buttons and the navigation bar as it fades the page.
+// room, a theme change fades cards, buttons and the navigation bar as it fades the page, and the
+// study screen hands the focus to each question and answer it shows.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -13,6 +14,7 @@ import {
   button,
   chooseBook,
   expectVisible,
+  QuestionFeed,
   serviceCall,
   setHostPreference,
   signIn,
@@ -324,6 +326,45 @@ describe('looks', () => {
       });
       await openFromProfile(page, '编辑资料', '编辑资料');
       await swapTo('light', { 'the gradient button': '.varnel-button' });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('moves the focus to each new question and answer of a study session', async () => {
+    const { context, page } = await phone(env.browser, 390, 844);
+    /** The test id of the pane that holds the focus ("" when the focus is elsewhere). */
+    const focusedPane = () =>
+      page.evaluate(() => {
+        const pane = document.activeElement?.closest('.learning-pane');
+        return pane && pane === document.activeElement
+          ? (pane.querySelector('[data-testid]')?.getAttribute('data-testid') ?? '')
+          : '';
+      });
+    const focusFalls = async (testId: string, what: string) => {
+      await page.waitForFunction(
+        (want) => {
+          const focused = document.activeElement;
+          return (
+            focused?.classList.contains('learning-pane') && focused.querySelector(`[data-testid="${want}"]`)
+          );
+        },
+        testId,
+        { timeout: 5_000 },
+      );
+      assert.equal(await focusedPane(), testId, what);
+    };
+    try {
+      await signIn(page);
+      await chooseBook(page, CET4);
+      const feed = new QuestionFeed(page);
+      await feed.start(() => button(page, /^开始新学/).click());
+      await focusFalls('learning-question', 'the first question');
+      await feed.answerRight();
+      await expectVisible(page.getByTestId('learning-reveal'), 'the reveal');
+      await focusFalls('learning-reveal', 'the revealed answer');
+      await feed.next();
+      await focusFalls('learning-question', 'the next question');
     } finally {
       await context.close();
     }
