@@ -205,18 +205,13 @@ async function followsSystem(page: Page): Promise<boolean> {
 }
 
 /**
- * Fails with a readable list when the screen has a serious or critical violation, in the palette
- * shown and, while the app follows the system's setting, in the other palette too (the system's
- * setting is flipped for the check and given back afterwards).
+ * Runs `check` in the palette shown and, while the app follows the system's light or dark setting,
+ * in the other palette too: the system's setting is flipped for the second run and given back
+ * afterwards.
  */
-export async function assertAccessible(page: Page, screen: string): Promise<void> {
+export async function inEachPalette(page: Page, check: (brightness: string) => Promise<void>): Promise<void> {
   const shown = await brightnessOf(page);
-  const violations = await axeViolations(page);
-  assert.equal(
-    violations.length,
-    0,
-    `accessibility violations on ${screen} (${shown}):\n${reportOf(violations)}`,
-  );
+  await check(shown);
   if (!(await followsSystem(page))) return;
   const other = shown === 'dark' ? 'light' : 'dark';
   const systemDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
@@ -225,12 +220,7 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     await page.waitForFunction((want) => document.documentElement.dataset.varnelBrightness === want, other, {
       timeout: 5_000,
     });
-    const flipped = await axeViolations(page);
-    assert.equal(
-      flipped.length,
-      0,
-      `accessibility violations on ${screen} (${other}):\n${reportOf(flipped)}`,
-    );
+    await check(other);
   } finally {
     await page.emulateMedia({ colorScheme: systemDark ? 'dark' : 'light' });
     await page.waitForFunction((want) => document.documentElement.dataset.varnelBrightness === want, shown, {
@@ -238,4 +228,16 @@ export async function assertAccessible(page: Page, screen: string): Promise<void
     });
     await settleAnimations(page);
   }
+}
+
+/** Fails with a readable list when the screen has a serious or critical violation, in either palette. */
+export async function assertAccessible(page: Page, screen: string): Promise<void> {
+  await inEachPalette(page, async (brightness) => {
+    const violations = await axeViolations(page);
+    assert.equal(
+      violations.length,
+      0,
+      `accessibility violations on ${screen} (${brightness}):\n${reportOf(violations)}`,
+    );
+  });
 }
