@@ -89,6 +89,29 @@ describe('FeedbackPage', () => {
   );
 });
 
+describe('the description field where the browser does not size it to its content', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('takes the height of its text after each change (the stylesheet bounds it to 5–10 lines)', async () => {
+    vi.stubGlobal('CSS', { supports: (property: string) => property !== 'field-sizing' });
+    const lines = (text: string) => text.split('\n').length;
+    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+      this: HTMLTextAreaElement,
+    ) {
+      return 32 + 20 * lines(this.value);
+    });
+    await open();
+    const field = screen.getByPlaceholderText('请详细描述你的建议或遇到的问题…');
+    await userEvent.type(field, '第一行{Enter}第二行{Enter}第三行');
+    expect(field.style.height).toBe(`${32 + 20 * 3}px`);
+    await userEvent.type(field, '{Enter}第四行');
+    expect(field.style.height).toBe(`${32 + 20 * 4}px`);
+  });
+});
+
 describe('feedbackTypesStacked', () => {
   it.each([
     [1, false],
