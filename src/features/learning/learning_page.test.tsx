@@ -309,6 +309,36 @@ describe('the revealed pane', () => {
   });
 });
 
+describe('the focus', () => {
+  const pane = (testId: string) => screen.getByTestId(testId).closest('.learning-pane');
+
+  it('moves to each question and each answer as it is shown', async () => {
+    await openPage();
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(document.activeElement).toBe(pane('learning-question'));
+
+    setup.transport.once('POST', RECORDS, ok(recordReply(false, { next: questionFor('pear', 'q-2') })));
+    fireEvent.click(screen.getByTestId('learning-option-1'));
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    fireEvent.click(screen.getByRole('button', { name: '查看答案' }));
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(document.activeElement).toBe(pane('learning-reveal'));
+
+    fireEvent.click(within(screen.getByTestId('learning-next')).getByRole('button', { name: '下一个' }));
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(within(screen.getByTestId('learning-question')).getByText('pear')).toBeInTheDocument();
+    expect(document.activeElement).toBe(pane('learning-question'));
+  });
+
+  it('stays where the learner put it meanwhile', async () => {
+    await openPage({ first: spellingQuestion() });
+    const field = screen.getByTestId('learning-spelling-input');
+    field.focus();
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(document.activeElement).toBe(field);
+  });
+});
+
 describe('spelling questions', () => {
   it('submits the typed word on Enter and reveals at once', async () => {
     await openPage({
