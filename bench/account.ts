@@ -3,6 +3,7 @@
 // account with a nickname and an avatar; and how soon a 20 MB upload is refused (it is cut off while it
 // streams in, so the refusal does not wait for the whole body). Section "account" of `npm run bench`.
 import { randomBytes } from 'node:crypto';
+import sharp from 'sharp';
 import { type Stack, serviceCall } from '../e2e/flows';
 import type { BenchSection } from './run';
 import { type Summary, summarize, table } from './stats';
@@ -42,7 +43,13 @@ export const accountBench: BenchSection = {
   name: 'account',
   async run(_browser, stack: Stack) {
     const base = stack.serviceUrl;
-    const picture = Buffer.concat([PNG_HEAD, randomBytes(1024 * 1024 - PNG_HEAD.length)]);
+    // A real picture (the service decodes every upload whole): noise, so it stays about 1 MiB as a PNG.
+    const side = 592;
+    const picture = await sharp(randomBytes(side * side * 3), {
+      raw: { width: side, height: side, channels: 3 },
+    })
+      .png()
+      .toBuffer();
     const samples: Record<string, number[]> = { patch: [], upload: [], avatar: [], remove: [] };
     for (let i = 0; i < ACCOUNTS; i++) {
       const token = await account(base);

@@ -1,25 +1,21 @@
-// The least time an answer holds the database's write lock: the service's own answer transaction, run
-// in one warm process in groups as the service commits them, with no HTTP, no other process and no
-// wait for a write turn. SQLite lets one writer in at a time, so one over that time bounds the answers
-// per second of any number of workers, and (Little's law) 200 connections answering in a closed loop
-// wait at least 200 times that time on average.
+// The time an answer takes in the service's one process with no HTTP: the service's own answer
+// transaction, run warm in groups as the service commits them. The service writes on one connection in
+// one thread, so one over that time bounds the answers per second it can take, and (Little's law) 200
+// connections answering in a closed loop wait at least 200 times that time on average.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
-import { commitTogether, WRITES_PER_COMMIT } from '../server/src/http/write_turns';
-import type {
-  AnswerInput,
-  Question,
-  RecordedAnswer,
-  SessionRow,
-} from '../server/src/services/study_sessions';
+import { commitTogether, WRITES_PER_COMMIT } from '../server/src/db/group_commit';
+import type { AnswerInput, RecordedAnswer } from '../server/src/services/study/answers';
+import type { Question } from '../server/src/services/study/questions';
+import type { SessionRow } from '../server/src/services/study/sessions';
 
 export interface AnswerFloor {
   answers: number;
-  /** Time under the write lock per answer, in microseconds. */
+  /** Time of one answer's write in its group, in microseconds. */
   lockedMicros: number;
-  /** The answers per second one writer at a time allows at most. */
+  /** The answers per second the one writer allows at most. */
   maxPerSecond: number;
   /** The least mean wait of `connections` answering in a closed loop, in ms. */
   leastMeanMs: number;
@@ -38,8 +34,8 @@ export async function answerFloor(options: {
   connections: number;
 }): Promise<AnswerFloor> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-floor-'));
-  // A file database in WAL mode, checkpointed by nobody while it runs, as the service's workers see it.
-  const app = buildApp({ dataDir: folder, seedDir: options.seedDir, externalCheckpoints: true });
+  // A file database in WAL mode, checkpointed by its own thread, as the service runs it.
+  const app = buildApp({ dataDir: folder, seedDir: options.seedDir, backgroundCheckpoints: true });
   try {
     await app.ready();
     const call = async <T>(method: 'GET' | 'POST', url: string, token?: string, body?: object) => {
@@ -52,7 +48,7 @@ export async function answerFloor(options: {
       if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
       return (JSON.parse(res.body) as { data: T }).data;
     };
-    const { sessions, db } = app.ctx;
+    const { answers: studyAnswers, db } = app.ctx;
     const sessionRow = db.prepare('SELECT * FROM study_sessions WHERE public_id = ?');
     const learners: Learner[] = [];
     for (let i = 0; i < options.learners; i++) {
@@ -99,8 +95,8 @@ export async function answerFloor(options: {
             next_question_type: 'en_to_cn',
             next_question_source: 'normal',
           };
-          const next = sessions.nextToken(session, input);
-          return () => sessions.recordAnswer(session, input, next);
+          const next = studyAnswers.nextToken(session, input);
+          return () => studyAnswers.recordAnswer(session, input, next);
         });
         const start = process.hrtime.bigint();
         const outcomes = commitTogether(db, work);
@@ -108,7 +104,7 @@ export async function answerFloor(options: {
         outcomes.forEach((outcome, i) => {
           if (!outcome.ok) throw outcome.error;
           const learner = group[i] as Learner;
-          learner.pending = sessions.answerReply(
+          learner.pending = studyAnswers.answerReply(
             learner.session,
             outcome.value as RecordedAnswer,
           ).next_question;

@@ -13,6 +13,7 @@ import { FIRST_SCREEN_BUDGET_BYTES, firstScreens, type ScriptSet } from './bundl
 import { coldStartBench } from './cold_start';
 import { dictionaryBench } from './dictionary';
 import { REVEAL_DELAY_MS, studyInteractions } from './interaction';
+import { memoryBench } from './memory';
 import { serviceSection } from './service';
 import { type Summary, summarize, table } from './stats';
 import { wordbookBench } from './wordbook';
@@ -32,6 +33,7 @@ const sections: BenchSection[] = [
   dictionaryBench,
   serviceSection,
   accountBench,
+  memoryBench,
 ];
 const only = process.env.VARNEL_BENCH_ONLY?.split(',').map((name) => name.trim());
 const wanted = (name: string) => !only || only.includes(name);

@@ -1,18 +1,18 @@
-// The local service under load: 200 signed-in learners, each with their own token, on a seed book and
-// on a generated 5,000-word book, against "me/home/today", "questions/next" and "records"; closed loop
-// at 200 connections (the load generator's threads) and paced at fixed rates (requests sent on an even
-// schedule from this process, each wait counted from when it was due). Prints p50/p99 and req/s, the
-// ratio of the 5,000-word figures to the seed-book figures, and the time an answer holds the write
-// lock in one warm process (answer_floor.ts), which bounds what any number of workers can answer. Run
-// with `npm run bench:service`; also a section of `npm run bench` ("service").
+// The local service (one process) under load: 200 signed-in learners, each with their own token, on a
+// seed book and on a generated 5,000-word book, against "me/home/today", "questions/next", "records",
+// GET "words" (a prefix of the book's words) and "me/study-report"; closed loop at 200 connections (the
+// load generator's threads) and paced at a fixed rate (requests sent on an even schedule from this
+// process, each wait counted from when it was due): 1,000 answers or 2,000 reads a second. Prints
+// p50/p99 and req/s, the ratio of the 5,000-word figures to the seed-book figures, each target and
+// whether it is met, and the time of an answer's write in one warm process with no HTTP
+// (answer_floor.ts). Run with `npm run bench:service`; also a section of `npm run bench` ("service").
 //
 // Settings: VARNEL_BENCH_SECONDS (length of each closed-loop run, default 5), VARNEL_BENCH_RATES
-// (paced rates in requests per second, default "1000,4000"), VARNEL_WORKERS (the service's workers; by
-// default one per core left over by the load generator's threads, which run on the same machine),
-// VARNEL_BENCH_WARMUP_SECONDS (an unmeasured run of each endpoint on each book first, default 1),
-// VARNEL_BENCH_ENDPOINTS (some of "today,next,records", all by default) and VARNEL_BENCH_BOOKS ("seed",
-// "big" or both, the default) to run a part of it.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// (further paced rates in requests per second, none by default), VARNEL_BENCH_WARMUP_SECONDS (an
+// unmeasured run of each endpoint on each book first, default 1), VARNEL_BENCH_ENDPOINTS (some of
+// "today,next,records,words,report", all by default) and VARNEL_BENCH_BOOKS ("seed", "big" or both,
+// the default) to run a part of it.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,16 +32,18 @@ const USERS = 200;
 const CONNECTIONS = 200;
 const SECONDS = Number(process.env.VARNEL_BENCH_SECONDS ?? 5);
 const PACED_SECONDS = Math.max(2, Math.round(SECONDS / 2));
-const RATES = (process.env.VARNEL_BENCH_RATES ?? '1000,4000')
+const EXTRA_RATES = (process.env.VARNEL_BENCH_RATES ?? '')
   .split(',')
   .map(Number)
   .filter((n) => n > 0);
-const TARGET_P99_MS = 10;
+/** The paced rate each endpoint is held to its p99 target at: answers, and every read. */
+const TARGET_RATE = { records: 1000, read: 2000 };
+const TARGET_PACED_P99_MS = 5;
+/** Answers a second in the closed loop at 200 connections, on each book. */
+const TARGET_ANSWERS_PER_SECOND = 3000;
 /** Threads of the load generator (VARNEL_BENCH_CLIENT_THREADS); one thread alone tops out first. */
 const CLIENT_THREADS = Number(process.env.VARNEL_BENCH_CLIENT_THREADS ?? 4);
 const CLIENT = path.join(root, 'bench', 'service_client');
-/** The service's workers: the cores the load generator leaves, unless VARNEL_WORKERS says. */
-const WORKERS = process.env.VARNEL_WORKERS ?? String(Math.max(1, os.availableParallelism() - CLIENT_THREADS));
 const WARMUP_SECONDS = Number(process.env.VARNEL_BENCH_WARMUP_SECONDS ?? 1);
 const TARGET_RATIO = 1.2;
 /** Answers per learner in the measure of the time an answer holds the write lock. */
@@ -72,10 +74,13 @@ interface Figures {
   p50: number;
   p99: number;
   errors: number;
+  /** Closed loop: the service's CPU time per request, in µs. */
+  cpu_micros_per_request?: number;
 }
 
-type Endpoint = 'today' | 'next' | 'records';
-const ALL_ENDPOINTS: Endpoint[] = ['today', 'next', 'records'];
+type Endpoint = 'today' | 'next' | 'records' | 'words' | 'report';
+const ALL_ENDPOINTS: Endpoint[] = ['today', 'next', 'records', 'words', 'report'];
+const targetRate = (endpoint: Endpoint) => (endpoint === 'records' ? TARGET_RATE.records : TARGET_RATE.read);
 const chosen = (name: string) => (process.env[name] ?? '').split(',').filter((item) => item !== '');
 const CHOSEN_ENDPOINTS = chosen('VARNEL_BENCH_ENDPOINTS');
 const ENDPOINTS = ALL_ENDPOINTS.filter(
@@ -86,6 +91,8 @@ const LABEL: Record<Endpoint, string> = {
   today: 'GET me/home/today',
   next: 'GET questions/next',
   records: 'POST records',
+  words: 'GET words',
+  report: 'GET me/study-report',
 };
 
 /** One request of the set-up; a busy answer (503) is tried again after a moment. */
@@ -351,19 +358,36 @@ async function paced(
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/**
+ * The CPU time the service process has used so far, in seconds (Linux; 0 elsewhere). Per request it
+ * shows what one core allows, whatever else the machine runs at the time.
+ */
+function cpuSeconds(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.split(' ') ?? [];
+    // utime and stime, in clock ticks of 1/100 s.
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return 0;
+  }
+}
+
+const loadAverage = () => os.loadavg()[0]?.toFixed(1) ?? '?';
+
 export async function serviceBench(): Promise<Record<string, unknown>> {
   const folder = mkdtempSync(path.join(os.tmpdir(), 'varnel-bench-service-'));
   const seeds = benchSeedFolder(
     { '90_bench_5000.json': generatedBook(BIG_BOOK, BIG_WORDS) },
     { withSeedBooks: true, folder: path.join(folder, 'seeds') },
   );
-  let service: { url: string; close(): Promise<void> } | null = null;
+  let service: { url: string; pid: number; close(): Promise<void> } | null = null;
   try {
     service = await startService({
       dataDir: path.join(folder, 'data'),
-      env: { VARNEL_SEED_DIR: seeds, VARNEL_LOG_LEVEL: 'error', VARNEL_WORKERS: WORKERS },
+      env: { VARNEL_SEED_DIR: seeds, VARNEL_LOG_LEVEL: 'error' },
     });
     const base = (service as { url: string }).url;
+    const pid = (service as { pid: number }).pid;
     const learners = await prepareLearners(base);
     const chosenBooks = (
       [
@@ -382,11 +406,10 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
       const words = sizes.find((entry) => entry.public_id === book)?.total_words ?? 0;
       return endpoint === 'records' ? Math.max(1, Math.floor(words * 0.9)) : undefined;
     };
-    const workers = WORKERS === '0' ? 'one per core' : WORKERS;
     console.log(
-      `${USERS} learners signed in; ${os.cpus().length} cores, ${workers} service workers, ${CLIENT_THREADS} load-generator threads`,
+      `${USERS} learners signed in; ${os.cpus().length} cores, one service process, ${CLIENT_THREADS} load-generator threads; load average ${loadAverage()}`,
     );
-    // Every worker compiles its code and fills its caches on its first requests: that run is not measured.
+    // The service compiles its code and fills its caches on its first requests: that run is not measured.
     if (WARMUP_SECONDS > 0) {
       for (const [, , book] of chosenBooks) {
         for (const endpoint of ENDPOINTS) {
@@ -400,20 +423,24 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
       }
     }
     const figures: Record<string, Record<string, Figures>> = {};
-    const rows: (string | number)[][] = [['book', 'endpoint', 'load', 'req/s', 'p50', 'p99', 'errors']];
+    const rows: (string | number)[][] = [
+      ['book', 'endpoint', 'load', 'req/s', 'p50', 'p99', 'errors', 'service CPU/req', 'req/CPU-s'],
+    ];
     for (const [, bookLabel, book] of chosenBooks) {
       for (const endpoint of ENDPOINTS) {
         const key = `${book}/${endpoint}`;
         figures[key] = {};
         if (endpoint === 'records') await freshStart(base, learners, book);
+        const cpuBefore = cpuSeconds(pid);
         const closed = await load(base, learners, book, endpoint, {
           seconds: SECONDS,
           folder,
           perConnection: perConnection(endpoint, book),
         });
-        figures[key].closed = closed;
+        const cpuMicros = closed.requests > 0 ? ((cpuSeconds(pid) - cpuBefore) * 1e6) / closed.requests : 0;
+        figures[key].closed = { ...closed, cpu_micros_per_request: cpuMicros };
         console.log(
-          `  ${book} ${endpoint}: ${closed.rps} req/s, p50 ${ms(closed.p50)}, p99 ${ms(closed.p99)}, ${closed.errors} errors`,
+          `  ${book} ${endpoint}: ${closed.rps} req/s, p50 ${ms(closed.p50)}, p99 ${ms(closed.p99)}, ${closed.errors} errors, ${cpuMicros.toFixed(0)} µs CPU/req, load average ${loadAverage()}`,
         );
         rows.push([
           bookLabel,
@@ -423,8 +450,10 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
           ms(closed.p50),
           ms(closed.p99),
           closed.errors,
+          `${cpuMicros.toFixed(0)} µs`,
+          cpuMicros > 0 ? Math.round(1e6 / cpuMicros) : '?',
         ]);
-        for (const rate of RATES) {
+        for (const rate of [targetRate(endpoint), ...EXTRA_RATES]) {
           if (endpoint === 'records') await freshStart(base, learners, book);
           const atRate = await paced(base, learners, book, endpoint, { seconds: PACED_SECONDS, rate });
           figures[key][`paced_${rate}`] = atRate;
@@ -436,6 +465,8 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
             ms(atRate.p50),
             ms(atRate.p99),
             atRate.errors,
+            '',
+            '',
           ]);
         }
         if (closed.exhausted > 0) console.log(`  (${closed.exhausted} answers found the book exhausted)`);
@@ -444,7 +475,7 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
     console.log(table(rows));
 
     const ratios: (string | number)[][] = [
-      ['endpoint', 'p50 ratio', 'p99 ratio', 'req/s ratio', 'p99 < 10 ms', 'ratio < 1.2'],
+      ['endpoint', 'p50 ratio', 'p99 ratio', 'req/s ratio', `p99 ratio < ${TARGET_RATIO}`],
     ];
     const summary: Record<string, unknown> = {};
     for (const endpoint of ENDPOINTS) {
@@ -456,7 +487,6 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
         p50_ratio: big.p50 / seed.p50,
         p99_ratio: p99Ratio,
         rps_ratio: seed.rps / big.rps,
-        p99_target_met: seed.p99 < TARGET_P99_MS && big.p99 < TARGET_P99_MS,
         ratio_target_met: p99Ratio < TARGET_RATIO,
       };
       summary[endpoint] = entry;
@@ -465,18 +495,54 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
         entry.p50_ratio.toFixed(2),
         entry.p99_ratio.toFixed(2),
         entry.rps_ratio.toFixed(2),
-        entry.p99_target_met ? 'yes' : 'NO',
         entry.ratio_target_met ? 'yes' : 'NO',
       ]);
     }
     console.log(`\n${BIG_WORDS}-word book against the seed book (closed loop, ${CONNECTIONS} connections)`);
     console.log(table(ratios));
 
-    // What one writer at a time allows the answers at best, whatever the workers.
+    // Every target with what was measured.
+    const targets: { target: string; measured: string; met: boolean }[] = [];
+    for (const [, bookLabel, book] of chosenBooks) {
+      const answers = figures[`${book}/records`]?.closed;
+      if (answers) {
+        targets.push({
+          target: `${bookLabel}: answers, ${CONNECTIONS} conn. closed loop ≥ ${TARGET_ANSWERS_PER_SECOND}/s`,
+          measured: `${answers.rps}/s`,
+          met: answers.rps >= TARGET_ANSWERS_PER_SECOND && answers.errors === 0,
+        });
+      }
+      for (const endpoint of ENDPOINTS) {
+        const rate = targetRate(endpoint);
+        const atRate = figures[`${book}/${endpoint}`]?.[`paced_${rate}`];
+        if (!atRate) continue;
+        targets.push({
+          target: `${bookLabel}: ${LABEL[endpoint]} at ${rate}/s, p99 < ${TARGET_PACED_P99_MS} ms`,
+          measured: ms(atRate.p99),
+          met: atRate.p99 < TARGET_PACED_P99_MS && atRate.errors === 0,
+        });
+      }
+    }
+    for (const [endpoint, entry] of Object.entries(summary) as [Endpoint, { p99_ratio: number }][]) {
+      targets.push({
+        target: `${LABEL[endpoint]}: ${BIG_WORDS}-word / seed p99 < ${TARGET_RATIO}`,
+        measured: entry.p99_ratio.toFixed(2),
+        met: entry.p99_ratio < TARGET_RATIO,
+      });
+    }
+    console.log('\nTargets');
+    console.log(
+      table([
+        ['target', 'measured', 'met'],
+        ...targets.map((entry) => [entry.target, entry.measured, entry.met ? 'yes' : 'NO']),
+      ]),
+    );
+
+    // What the one connection allows the answers at best, without HTTP.
     const floors: Record<string, AnswerFloor> = {};
     if (ENDPOINTS.includes('records')) {
       const floorRows: (string | number)[][] = [
-        ['book', 'under the write lock', 'answers/s at most', `least mean wait, ${CONNECTIONS} conn.`],
+        ['book', 'write in its group', 'answers/s at most', `least mean wait, ${CONNECTIONS} conn.`],
       ];
       for (const [, bookLabel, book] of chosenBooks) {
         const floor = await answerFloor({
@@ -501,11 +567,11 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
       users: USERS,
       connections: CONNECTIONS,
       seconds: SECONDS,
-      workers: WORKERS,
       client_threads: CLIENT_THREADS,
       warmup_seconds: WARMUP_SECONDS,
       figures,
       ratios: summary,
+      targets,
       answer_floor: floors,
     };
   } finally {

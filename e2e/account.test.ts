@@ -1,9 +1,12 @@
 // The account area in Chromium against the local service: the profile tab with nickname and avatar
-// (a real PNG through the browser host's file picker) kept across a reload; study reminders switched on
-// with consent, kept across a reload and switched off; the notebook after a word was starred in the
-// dictionary; the dark appearance, the about screen and a legal document; sign-out; and the deletion of
-// the account after its countdown, after which a new sign-in starts an empty account.
+// (a real PNG through the browser host's file picker) kept across a reload, and a picked file that is
+// no picture refused at once; study reminders switched on with consent, kept across a reload and
+// switched off; the notebook after a word was starred in the dictionary; the dark appearance, the
+// about screen and a legal document; sign-out; and the deletion of the account after its countdown,
+// after which the device keeps only its own preferences and a new sign-in starts an empty account
+// from the questionnaire, with no search history.
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -12,6 +15,7 @@ import { snapshot } from './browser';
 import {
   accessToken,
   button,
+  completeOnboarding,
   confirmAccountAction,
   expectVisible,
   hostPreferences,
@@ -19,6 +23,7 @@ import {
   openProfileTab,
   STEP_MS,
   serviceCall,
+  setHostPreference,
   signIn,
   signOutThroughSettings,
   stackForFile,
@@ -108,6 +113,38 @@ describe('account', () => {
       await expectVisible(page.getByText('晨读的小明', { exact: true }), 'the nickname after the reload');
       assert.equal(await loadedAvatar(page), address);
       await snapshot(page, 'account-profile-tab');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('refuses a picked file that does not decode as a picture at once, keeping the placeholder', async () => {
+    const { context, page } = await openApp(env.browser, env.stack.appUrl);
+    try {
+      await signIn(page);
+      await openProfileTab(page);
+      await button(page, '编辑资料').click();
+      await expectVisible(page.getByRole('heading', { name: '编辑资料', level: 1 }), 'the editing screen');
+      const png = await readFile(AVATAR);
+      const files = [
+        { name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这是一段文字，不是图片。\n') },
+        { name: 'cut.png', mimeType: 'image/png', buffer: png.subarray(0, 40) },
+      ];
+      for (const file of files) {
+        const chooser = page.waitForEvent('filechooser', { timeout: STEP_MS });
+        await button(page, '更换头像').click();
+        await (await chooser).setFiles(file);
+        await expectVisible(
+          page.getByRole('alert').getByText('头像图片仅支持 JPG、PNG 或 WebP 格式'),
+          `the refusal of ${file.name}`,
+        );
+        assert.equal(
+          await page.locator('.profile-edit-avatar-circle img').count(),
+          0,
+          `${file.name} shows as a picture`,
+        );
+      }
+      await snapshot(page, 'account-edit-profile-refused');
     } finally {
       await context.close();
     }
@@ -254,13 +291,48 @@ describe('account', () => {
         public_id: string;
       };
 
+      // What the account leaves on the device: a looked-up word, a study group in progress, a question
+      // mode and reminders.
+      await page.getByRole('navigation').getByRole('button', { name: '词典', exact: true }).click();
+      const searchField = page.getByRole('searchbox', { name: '搜索单词或中文释义' });
+      await searchField.fill('abandon');
+      await page.getByTestId('dictionary-result').filter({ hasText: 'abandon' }).first().click();
+      await expectVisible(page.getByTestId('word-detail'), 'the word detail of abandon');
+      await back(page);
+      await searchField.fill('');
+      await expectVisible(
+        page.getByRole('list', { name: '搜索历史' }).getByText('abandon', { exact: true }),
+        'the looked-up word in the history',
+      );
+      await setHostPreference(page, 'theme_mode', 'dark');
+      await setHostPreference(page, 'learning_group_v1_x_y', '{}');
+      await setHostPreference(page, 'question_type_mode', 'spelling');
+      await context.grantPermissions(['notifications'], { origin: new URL(env.stack.appUrl).origin });
+      await openProfileTab(page);
+      await button(page, '学习提醒').click();
+      await button(page, '保存并开启').click();
+      await page.getByRole('dialog').getByRole('button', { name: '同意并开启' }).click();
+      await expectVisible(page.getByRole('heading', { name: '我的', level: 1 }), 'the profile tab again');
+
       await button(page, '设置').click();
       await button(page, '注销账号').click();
       await snapshot(page, 'account-deletion-countdown');
       await confirmAccountAction(page, '注销账号');
-      await signInAgain(page);
+      await expectVisible(button(page, '微信登录'), 'the sign-in screen after the deletion');
+      assert.deepEqual(await hostPreferences(page), { has_agreed_privacy_policy: true, theme_mode: 'dark' });
+
+      // The new account starts with the questionnaire, not on the old account's book and plan.
+      await tickConsent(page);
+      await button(page, '微信登录').click();
+      await page.getByTestId('host-wechat-authorize').click();
+      await completeOnboarding(page);
+      await page.getByRole('navigation').getByRole('button', { name: '词典', exact: true }).click();
+      await expectVisible(page.getByText('暂无搜索历史'), 'an empty search history');
 
       await openProfileTab(page);
+      await button(page, '学习提醒').click();
+      await expectVisible(page.getByText('学习提醒已关闭'), 'no reminders of the deleted account');
+      await back(page);
       const card = page.getByRole('button', { name: '编辑资料' });
       await expectVisible(card, 'the new account’s card');
       assert.equal(await page.getByText('将被注销', { exact: true }).count(), 0);

@@ -54,6 +54,18 @@ describe('app shell', () => {
     await button(page, '《用户协议》').click();
     await page.getByText(/^更新日期：/).waitFor();
     await snapshot(page, 'shell-legal-document');
+    await assertAccessible(page, 'a legal document');
+    // The document scrolls from the keyboard: its scrolling area takes the focus.
+    const area = page.getByRole('region', { name: /用户协议/ });
+    await area.focus();
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(
+      () => (document.querySelector('.legal-scroll')?.scrollTop ?? 0) > 0,
+      undefined,
+      {
+        timeout: 5_000,
+      },
+    );
     await page.getByRole('button', { name: '返回' }).click();
     await button(page, '微信登录').waitFor();
     await page.getByText(/^更新日期：/).waitFor({ state: 'detached' });
@@ -105,8 +117,21 @@ describe('app shell', () => {
     await button(page, '先逛逛，游客模式').click();
     await page.getByRole('navigation').waitFor();
     await button(page, '词典').click();
-    await page.getByRole('searchbox', { name: '搜索单词或中文释义' }).waitFor();
+    const search = page.getByRole('searchbox', { name: '搜索单词或中文释义' });
+    const abandon = page.getByTestId('dictionary-result').filter({ hasText: 'abandon' });
+    await search.fill('ab');
+    await abandon.waitFor();
     await snapshot(page, 'shell-tabs-guest');
+
+    // Away to another tab and back: the dictionary still holds the query and its results.
+    await button(page, '我的').click();
+    await button(page, '登录 / 注册').waitFor();
+    await search.waitFor({ state: 'hidden' });
+    await button(page, '词典').click();
+    await search.waitFor();
+    assert.equal(await search.inputValue(), 'ab');
+    assert.equal(await abandon.isVisible(), true);
+
     await button(page, '我的').click();
     await button(page, '登录 / 注册').click();
     await button(page, '微信登录').waitFor();

@@ -162,6 +162,7 @@ async function studyGroupRight(page: Page, size: number): Promise<void> {
 
 const STARTER = '少儿英语入门词汇';
 const ELEMENTARY = '初中英语初级词汇';
+const CET4 = '大学英语四级核心词汇';
 const DAY = 86_400;
 
 describe('study road', () => {
@@ -315,6 +316,40 @@ describe('study road', () => {
       await expectTodayFigure(page, 'review', '0 词');
     } finally {
       await moveServiceClock(env.stack.serviceUrl, 0);
+      await context.close();
+    }
+  });
+
+  it('an answer whose reply was lost keeps, on "重试", the verdict of the answer that counted', async () => {
+    const { context, page } = await open();
+    try {
+      await signIn(page);
+      await chooseBook(page, CET4);
+      const feed = new QuestionFeed(page);
+      const question = await feed.start(() => button(page, /^开始新学/).click());
+      assert.notEqual(question.question_type, 'spelling', 'the first question is not an option question');
+      const right = rightOption(question);
+      const wrong = wrongOption(question);
+      // The service stores the wrong answer; its reply never reaches the page.
+      await page.route(
+        '**/api/v1/study-sessions/*/records',
+        async (route) => {
+          await route.fetch();
+          await route.abort('connectionreset');
+        },
+        { times: 1 },
+      );
+      await page.getByTestId(`learning-option-${wrong}`).click();
+      await button(page, '重试').click();
+      const reply = await feed.answer(right);
+      assert.equal(verdictOf(reply), false, 'the repeated question was judged again');
+      await expectMarks(page, question, { [wrong]: 'wrong', [right]: 'right' });
+      await expectVisible(page.getByText('本题已按你之前提交的答案记录'), 'the note on the earlier answer');
+      await snapshot(page, 'study-earlier-answer');
+      await assertAccessible(page, 'a retried answer');
+      await button(page, '查看答案').click();
+      await expectVisible(page.getByTestId('learning-reveal'), 'the reveal of the retried answer');
+    } finally {
       await context.close();
     }
   });

@@ -136,7 +136,7 @@ describe('feedback', () => {
       await button(page, /意见反馈/).click();
       await expectVisible(page.getByRole('heading', { name: '意见反馈', level: 1 }), 'the feedback form');
       await page.getByPlaceholder('请详细描述你的建议或遇到的问题…').fill('希望学习统计能按周导出，方便复盘');
-      await button(page, '邮箱').click();
+      await page.getByRole('radio', { name: '邮箱' }).click();
       await page.getByPlaceholder('请输入邮箱地址').fill('learner@example.com');
       for (const file of SCREENSHOTS) await pickScreenshot(page, file);
       await expectVisible(page.getByText('2 / 3'), 'two screenshots held');
@@ -179,6 +179,48 @@ describe('feedback', () => {
         token,
       })) as unknown[];
       assert.equal(list.length, 0, 'a refused feedback was stored');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('feedback whose reply is lost', () => {
+  it('is stored once when the learner sends it again after the failure', async () => {
+    const { context, page } = await openApp(env.browser, env.plain.appUrl);
+    try {
+      await signIn(page);
+      const token = await accessToken(page);
+      // The first submission reaches the service, which stores it; its reply is cut off on the way back.
+      const keys: string[] = [];
+      let lost = false;
+      await page.route('**/api/v1/me/feedbacks', async (route) => {
+        if (route.request().method() !== 'POST') return route.fallback();
+        keys.push(route.request().headers()['idempotency-key'] ?? '');
+        if (lost) return route.fallback();
+        lost = true;
+        await route.fetch();
+        await route.abort('connectionreset');
+      });
+      await page.getByRole('navigation').getByText('我的', { exact: true }).click();
+      await button(page, /意见反馈/).click();
+      await page.getByPlaceholder('请详细描述你的建议或遇到的问题…').fill('回复丢失后再次提交的反馈内容');
+      await page.getByPlaceholder('请输入手机号').fill('13800000000');
+      await pickScreenshot(page, SCREENSHOTS[0] as string);
+      await button(page, '提交反馈').click();
+      await expectVisible(page.getByText('网络连接失败，请稍后重试'), 'the failure of the first submission');
+      await button(page, '提交反馈').click();
+      await expectVisible(page.getByRole('status').getByText('反馈已提交，感谢你的意见'), 'the confirmation');
+      assert.equal(keys.length, 2);
+      assert.match(keys[0] as string, /^[0-9a-f]{32}$/);
+      assert.equal(keys[1], keys[0], 'the second submission carried another key');
+      const list = (await serviceCall(env.plain.serviceUrl, 'GET', 'me/feedbacks?limit=50', {
+        token,
+      })) as { content: string }[];
+      assert.deepEqual(
+        list.map((record) => record.content),
+        ['回复丢失后再次提交的反馈内容'],
+      );
     } finally {
       await context.close();
     }

@@ -39,6 +39,7 @@ export function startService({ dataDir, env = {} } = {}) {
         resolve({
           url: match[1].replace(/\/$/, ''),
           dataDir: folder,
+          pid: child.pid,
           async close() {
             if (child.exitCode === null) {
               child.kill('SIGTERM');

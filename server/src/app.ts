@@ -4,15 +4,15 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { ServiceClock } from './clock';
 import { defaultConfig, type ServiceConfig } from './config';
 import type { ServiceContext } from './context';
+import { type Checkpointer, startCheckpointer } from './db/checkpoint';
 import { type Db, openDatabase } from './db/database';
+import { GroupCommit } from './db/group_commit';
 import { installAuth } from './http/auth';
 import { installCors } from './http/cors';
 import { edgeServerOptions, installEdges } from './http/edges';
 import { installErrorHandling } from './http/errors';
 import { installMultipart } from './http/multipart';
-import { localAnswers, PrimaryAnswers } from './http/primary_answers';
 import { validatorOptions } from './http/validation';
-import { installWriteTurns } from './http/write_turns';
 import { API_PREFIX, apiRoutes } from './routes/index';
 import { loadSeedBooks, type SeedReport } from './seed/loader';
 import { BookWords } from './services/book_words';
@@ -23,9 +23,13 @@ import { LoginCodes } from './services/login_codes';
 import { Notebooks } from './services/notebooks';
 import { Profiles } from './services/profiles';
 import { newRequestId } from './services/secrets';
+import { StudyAnswers } from './services/study/answers';
+import { Distractors } from './services/study/distractors';
+import { ProgressReset } from './services/study/progress_reset';
+import { StudyQuestions } from './services/study/questions';
+import { StudySessions } from './services/study/sessions';
 import { StudyFigures } from './services/study_figures';
 import { StudyReports } from './services/study_report';
-import { StudySessions } from './services/study_sessions';
 import { StudySettings } from './services/study_settings';
 import { StudyStats } from './services/study_stats';
 import { SessionTokens } from './services/tokens';
@@ -39,32 +43,17 @@ export interface BuildOptions extends Partial<ServiceConfig> {
   clock?: ServiceClock;
   /** Fastify's logger setting; off by default. */
   logger?: FastifyServerOptions['logger'];
-  /** Another process checkpoints the WAL (the service's checkpointer), so no request ever does. */
-  externalCheckpoints?: boolean;
   /**
-   * The seed books were loaded before this process started (the cluster's primary loads them once,
-   * before it forks its workers), so the catalogue and word content stay as they are while it runs.
+   * A thread of the service's own checkpoints the WAL (db/checkpoint.ts), so no request ever does; off,
+   * SQLite checkpoints at the commits that grow the WAL past its threshold (tests, in-memory databases).
    */
-  seedsLoaded?: boolean;
-  /** A worker of the cluster: the primary writes its answers (http/primary_answers.ts). */
-  answersByPrimary?: boolean;
+  backgroundCheckpoints?: boolean;
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     seedReport: SeedReport;
   }
-}
-
-/**
- * The service's connection to its database. With `externalCheckpoints`, another process (the
- * service's checkpointer) folds the WAL into the database and cuts a grown WAL file back, so no request
- * of this connection ever does either.
- */
-export function serviceDatabase(config: ServiceConfig, externalCheckpoints: boolean): Db {
-  const db = openDatabase(config.databaseFile, config.writeLockWaitMs);
-  if (externalCheckpoints) db.pragma('wal_autocheckpoint = 0');
-  return db;
 }
 
 /** The services on one connection, each with its statements prepared. */
@@ -74,6 +63,9 @@ export function serviceContext(config: ServiceConfig, db: Db, clock: ServiceCloc
   const stats = new StudyStats(db);
   const words = new Words(db);
   const figures = new StudyFigures(db, clock, books, settings, stats);
+  const sessions = new StudySessions(db, clock);
+  const distractors = new Distractors(db, words);
+  const questions = new StudyQuestions(db, clock, words, sessions, distractors);
   return {
     config,
     db,
@@ -90,22 +82,19 @@ export function serviceContext(config: ServiceConfig, db: Db, clock: ServiceCloc
     settings,
     stats,
     figures,
-    sessions: new StudySessions(db, clock, words, settings, stats),
+    sessions,
+    questions,
+    answers: new StudyAnswers(db, clock, words, sessions, questions, distractors, settings, stats),
+    progressReset: new ProgressReset(db, clock, sessions, settings),
     clockOffset: new ClockOffset(db, clock),
+    answerCommits: new GroupCommit(db),
     feedbacks: new Feedbacks(db, clock),
     studyReports: new StudyReports(db, clock, settings, stats, figures),
   };
 }
 
 export function buildApp(options: BuildOptions = {}): FastifyInstance {
-  const {
-    clock: givenClock,
-    logger = false,
-    externalCheckpoints = false,
-    seedsLoaded = false,
-    answersByPrimary = false,
-    ...overrides
-  } = options;
+  const { clock: givenClock, logger = false, backgroundCheckpoints = false, ...overrides } = options;
   const base = defaultConfig();
   const config: ServiceConfig = {
     ...base,
@@ -115,15 +104,18 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
       (overrides.dataDir ? path.join(overrides.dataDir, 'varnel.db') : base.databaseFile),
   };
   const clock = givenClock ?? new ServiceClock();
-  const db = serviceDatabase(config, externalCheckpoints);
+  const db = openDatabase(config.databaseFile);
   let seedReport: SeedReport;
   try {
-    seedReport = seedsLoaded
-      ? { loaded: [], skipped: [], wordsAdded: 0 }
-      : loadSeedBooks(db, config.seedDir, clock);
+    seedReport = loadSeedBooks(db, config.seedDir, clock);
   } catch (error) {
     db.close();
     throw error;
+  }
+  let checkpointer: Checkpointer | null = null;
+  if (backgroundCheckpoints && config.databaseFile !== ':memory:') {
+    db.pragma('wal_autocheckpoint = 0');
+    checkpointer = startCheckpointer(config.databaseFile);
   }
 
   const app = Fastify({
@@ -157,22 +149,15 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   // without a preflight.
   app.removeContentTypeParser('text/plain');
   installEdges(app, config);
-  installWriteTurns(app, null, db);
-  app.decorate(
-    'answers',
-    answersByPrimary ? new PrimaryAnswers() : localAnswers(ctx.sessions, (write) => app.writeTurn(write)),
-  );
-  // The development clock is shared by every worker; a clock given by a test is its own.
-  if (config.mode === 'development' && !givenClock) {
-    ctx.clockOffset.sync();
-    app.addHook('onRequest', async () => ctx.clockOffset.sync());
-  }
+  // The development clock starts where it was moved to; a clock given by a test is its own.
+  if (config.mode === 'development' && !givenClock) ctx.clockOffset.load();
   installCors(app, config.appOrigin);
   installErrorHandling(app);
   installAuth(app, ctx.tokens);
   installMultipart(app);
   app.register(apiRoutes, { prefix: API_PREFIX, codes });
   app.addHook('onClose', async () => {
+    await checkpointer?.stop();
     db.close();
   });
   return app;

@@ -39,16 +39,17 @@ export interface ServiceConfig {
   loginCodeTtlSeconds: number;
   /** Largest JSON body accepted, in bytes. */
   bodyLimit: number;
-  /** The whole request (headers and body) must arrive within this time, else 408. */
+  /**
+   * A request that sends no byte for this long is cut with 408; its headers must have come in whole
+   * within it.
+   */
+  idleTimeoutMs: number;
+  /** The whole request (headers and body, however steady) must arrive within this time, else 408. */
   requestTimeoutMs: number;
   /** A connection with no traffic for this long is closed. */
   connectionTimeoutMs: number;
   /** New requests are refused with 503 while the event loop lags more than this. */
   shedLagMs: number;
-  /** How long a write waits for the database lock held by another worker, else 503. */
-  writeLockWaitMs: number;
-  /** Worker processes (VARNEL_WORKERS); 0 means one per core. */
-  workers: number;
   release: ReleaseSettings;
 }
 
@@ -71,11 +72,11 @@ export function defaultConfig(): ServiceConfig {
     refreshGraceSeconds: 30,
     loginCodeTtlSeconds: 5 * 60,
     bodyLimit: 64 * 1024,
-    requestTimeoutMs: 10_000,
+    idleTimeoutMs: 10_000,
+    // The app allows 30 s for a whole upload of up to 8 MiB; a slower one that keeps going still lands.
+    requestTimeoutMs: 60_000,
     connectionTimeoutMs: 60_000,
     shedLagMs: 500,
-    writeLockWaitMs: 5000,
-    workers: 0,
     release: noRelease('android'),
   };
 }
@@ -161,7 +162,6 @@ export function loadConfig(env: Env = process.env): ServiceConfig {
       3600,
       365 * 86400,
     ),
-    workers: integer(env, 'VARNEL_WORKERS', base.workers, 0, 256),
     release: loadRelease(env),
   };
 }

@@ -3,15 +3,19 @@
 import type { ServiceClock } from './clock';
 import type { ServiceConfig } from './config';
 import type { Db } from './db/database';
+import type { GroupCommit } from './db/group_commit';
 import type { BookWords } from './services/book_words';
 import type { Books } from './services/books';
 import type { ClockOffset } from './services/clock_offset';
 import type { Feedbacks } from './services/feedbacks';
 import type { Notebooks } from './services/notebooks';
 import type { Profiles } from './services/profiles';
+import type { StudyAnswers } from './services/study/answers';
+import type { ProgressReset } from './services/study/progress_reset';
+import type { StudyQuestions } from './services/study/questions';
+import type { StudySessions } from './services/study/sessions';
 import type { StudyFigures } from './services/study_figures';
 import type { StudyReports } from './services/study_report';
-import type { StudySessions } from './services/study_sessions';
 import type { StudySettings } from './services/study_settings';
 import type { StudyStats } from './services/study_stats';
 import type { SessionTokens } from './services/tokens';
@@ -37,8 +41,13 @@ export interface ServiceContext {
   stats: StudyStats;
   figures: StudyFigures;
   sessions: StudySessions;
-  /** The development clock's offset, shared by every worker process. */
+  questions: StudyQuestions;
+  answers: StudyAnswers;
+  progressReset: ProgressReset;
+  /** The development clock's offset, kept across restarts. */
   clockOffset: ClockOffset;
+  /** The answers' group commits: those that arrive in one turn of the event loop share one commit. */
+  answerCommits: GroupCommit;
   feedbacks: Feedbacks;
   studyReports: StudyReports;
 }

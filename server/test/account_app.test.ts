@@ -2,11 +2,14 @@
 // from the bytes with every limit enforced while the body streams in, the avatar pictures served without
 // sign-in, and the deletion of an account with everything that belongs to it.
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
+import { AVATAR_CACHE_CONTROL } from '../src/routes/account';
 import { sniffImageType } from '../src/services/images';
 import {
   call,
   type FormPart,
   JPEG,
+  JPEG_WITH_EXIF,
   PNG,
   postMultipart,
   serviceForEachTest,
@@ -14,23 +17,24 @@ import {
   snapshot,
   streamUpload,
   tableNames,
+  WEBP,
 } from './helpers';
 
 const service = serviceForEachTest();
 
-// ---- Pictures: the smallest byte sequences each format starts with (PNG and JPEG in the kit) ----
+// ---- Pictures: real ones of each type from the kit, and some that only start like one ----
 
-const WEBP = Buffer.concat([
-  Buffer.from('RIFF'),
-  Buffer.from([26, 0, 0, 0]),
-  Buffer.from('WEBPVP8L'),
-  Buffer.alloc(14),
-]);
 const GIF = Buffer.from('GIF89a\u0001\u0000\u0001\u0000\u0000\u0000\u0000;', 'latin1');
 
-/** A picture of exactly `size` bytes that still starts as a PNG. */
+/** A PNG of exactly `size` bytes: the picture, then filler after its end. */
 function pngOfSize(size: number): Buffer {
   return Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
+}
+
+/** The bytes of a served picture as the image library reads them. */
+async function pictureOf(bytes: Buffer) {
+  const { format, width, height, exif, xmp, icc } = await sharp(bytes).metadata();
+  return { format, width, height, metadata: [exif, xmp, icc].filter(Boolean).length };
 }
 
 const upload = (app: FastifyInstance, token: string | undefined, parts: FormPart[]) =>
@@ -122,17 +126,42 @@ describe('POST me/avatar', () => {
       const picture = await service.app.inject({ method: 'GET', url: `/${avatar}` });
       expect(picture.statusCode).toBe(200);
       expect(picture.headers['content-type']).toBe(served);
-      expect(picture.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(picture.headers['cache-control']).toBe(AVATAR_CACHE_CONTROL);
       expect(picture.headers['x-content-type-options']).toBe('nosniff');
-      expect(picture.rawPayload.equals(bytes)).toBe(true);
-      const again = await service.app.inject({
+      expect(await pictureOf(picture.rawPayload)).toEqual({ ...(await pictureOf(bytes)), metadata: 0 });
+      const etag = String(picture.headers.etag);
+      for (const header of [etag, `W/${etag}`, `"other", W/${etag}`, '*']) {
+        const again = await service.app.inject({
+          method: 'GET',
+          url: `/${avatar}`,
+          headers: { 'if-none-match': header },
+        });
+        expect(again.statusCode, header).toBe(304);
+      }
+      const changed = await service.app.inject({
         method: 'GET',
         url: `/${avatar}`,
-        headers: { 'if-none-match': String(picture.headers.etag) },
+        headers: { 'if-none-match': 'W/"other"' },
       });
-      expect(again.statusCode).toBe(304);
+      expect(changed.statusCode).toBe(200);
     },
   );
+
+  it('stores the picture without its metadata: no camera, no place', async () => {
+    expect((await pictureOf(JPEG_WITH_EXIF)).metadata).toBeGreaterThan(0);
+    const s = await signIn(service.app);
+    expect((await upload(service.app, s.access, [avatarPart(JPEG_WITH_EXIF)])).status).toBe(200);
+    const picture = await service.app.inject({ method: 'GET', url: `/${(await meOf(s.access)).avatar}` });
+    expect(await pictureOf(picture.rawPayload)).toEqual({ format: 'jpeg', width: 3, height: 2, metadata: 0 });
+    expect(picture.rawPayload.includes('secret-artist')).toBe(false);
+    expect(picture.rawPayload.includes('TestCam')).toBe(false);
+  });
+
+  it('keeps a cache lifetime in shared caches short enough for a deletion to reach them', () => {
+    const shared = /s-maxage=(\d+)/.exec(AVATAR_CACHE_CONTROL) ?? /max-age=(\d+)/.exec(AVATAR_CACHE_CONTROL);
+    expect(Number(shared?.[1])).toBeLessThanOrEqual(600);
+    expect(AVATAR_CACHE_CONTROL).not.toContain('immutable');
+  });
 
   it('accepts exactly 5 MiB', async () => {
     const s = await signIn(service.app);
@@ -149,7 +178,25 @@ describe('POST me/avatar', () => {
       415,
       '头像图片仅支持 JPG、PNG 或 WebP 格式',
     ],
-    ['an empty file', [avatarPart(Buffer.alloc(0))], 422, '上传的文件为空'],
+    ['an empty file', [avatarPart(Buffer.alloc(0))], 422, '图片读取失败，请换一张'],
+    [
+      'the four first bytes of a JPEG',
+      [avatarPart(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))],
+      415,
+      '头像图片仅支持 JPG、PNG 或 WebP 格式',
+    ],
+    [
+      'a PNG head followed by a page',
+      [avatarPart(Buffer.concat([PNG.subarray(0, 33), Buffer.from('<html><script>alert(1)</script>')]))],
+      415,
+      '头像图片仅支持 JPG、PNG 或 WebP 格式',
+    ],
+    [
+      'a JPEG cut short',
+      [avatarPart(JPEG.subarray(0, JPEG.length - 30))],
+      415,
+      '头像图片仅支持 JPG、PNG 或 WebP 格式',
+    ],
     ['two pictures', [avatarPart(PNG), avatarPart(JPEG)], 422, '只能上传一张头像图片'],
     [
       'a picture under another field',
@@ -179,6 +226,31 @@ describe('POST me/avatar', () => {
     expect(json.status).toBe(415);
     expect(json.body.error?.message).toBe('请以 multipart/form-data 格式上传');
     expect((await upload(service.app, undefined, [avatarPart(PNG)])).status).toBe(401);
+  });
+
+  it('takes 10 uploads an hour; the next is refused with 429, stores nothing and is not read', async () => {
+    const s = await signIn(service.app);
+    for (let i = 0; i < 10; i++) {
+      expect((await upload(service.app, s.access, [avatarPart(i % 2 ? PNG : JPEG)])).status).toBe(200);
+    }
+    const before = snapshot(service.app);
+    const refused = await upload(service.app, s.access, [avatarPart(PNG)]);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.message).toBe('提交过于频繁，请稍后再试');
+    expect(snapshot(service.app)).toEqual(before);
+    const total = 20 * 1024 * 1024;
+    const streamed = await streamUpload(service.app, 'me/avatar', s.access, {
+      file: { name: 'avatar', filename: 'avatar.jpg', type: 'image/jpeg' },
+      start: PNG,
+      total,
+    });
+    if (streamed.status !== 0) expect(streamed.status).toBe(429);
+    expect(streamed.sent).toBeLessThan(total);
+    service.clock.advance(3601);
+    const later = await signIn(service.app);
+    expect((await upload(service.app, later.access, [avatarPart(PNG)])).status).toBe(200);
+    // Only the uploads of the last hour are kept to count.
+    expect(service.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM upload_events').get()).toEqual({ n: 1 });
   });
 
   it('a new picture replaces the old one, whose address then stops working', async () => {

@@ -2,7 +2,13 @@
 // names, figures and statuses each side expects of the other are checked together rather than against
 // each side's own fixtures.
 import type { FastifyInstance } from 'fastify';
-import { type ApiHttpRequest, type ApiHttpResponse, type ApiTransport, VarnelApi } from '../../src/core/api';
+import {
+  type ApiHttpRequest,
+  type ApiHttpResponse,
+  type ApiTransport,
+  ApiTransportError,
+  VarnelApi,
+} from '../../src/core/api';
 import { VarnelNative } from '../../src/core/native';
 import { HomeController } from '../../src/features/home/home_controller';
 import { LearningController } from '../../src/features/learning/learning_controller';
@@ -14,6 +20,8 @@ import { DAY, MAIN, MAIN_WORDS, studyService } from './study_kit';
 /** The app's HTTP layer, answered by the service in process. */
 class InjectTransport implements ApiTransport {
   readonly failures: string[] = [];
+  /** Paths whose next reply is lost on the way back, after the service handled the request. */
+  readonly losing = new Set<string>();
 
   constructor(readonly app: FastifyInstance) {}
 
@@ -25,6 +33,11 @@ class InjectTransport implements ApiTransport {
       headers: request.headers,
       payload: request.body ? Buffer.from(request.body) : undefined,
     });
+    const lost = [...this.losing].find((ending) => url.pathname.endsWith(ending));
+    if (lost !== undefined) {
+      this.losing.delete(lost);
+      throw new ApiTransportError('connect', 'reply lost');
+    }
     if (res.statusCode >= 300 && res.statusCode !== 404) {
       this.failures.push(`${request.method} ${url.pathname}${url.search} ${res.statusCode} ${res.body}`);
     }
@@ -130,6 +143,25 @@ describe('home and study screens over the service', () => {
     expect(home.progressTextFor(home.activeBook)).toBe(`已学 0/${MAIN_WORDS.length} 词`);
 
     expect(transport.failures).toEqual([]);
+    home.dispose();
+    await app.close();
+  });
+
+  it('an answer retried after its reply was lost keeps the verdict of the answer that counted', async () => {
+    const { app } = studyService();
+    const { api, native, home, transport } = await appClient(app);
+    const study = new LearningController({ api, native, mode: 'new', bookPublicId: MAIN });
+    await study.start();
+    transport.losing.add('/records');
+    await study.submit('zzz');
+    expect(study.error).not.toBeNull();
+    await study.retry();
+    await study.submit(study.word.text);
+    expect(study.error).toBeNull();
+    expect([study.correct, study.revealed]).toEqual([false, true]);
+    expect(study.earlierAnswerNote).toBe('本题已按你之前提交的答案「zzz」记录');
+    expect(study.completed).toBe(1);
+    study.dispose();
     home.dispose();
     await app.close();
   });

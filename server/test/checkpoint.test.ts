@@ -1,11 +1,11 @@
-// The checkpointer's step: the WAL is folded into the database each time, and a WAL file grown past
-// what is kept is cut back only once nothing was committed for some steps and no reader still reads
-// from it, never losing a committed row.
+// The checkpointer: its thread folds the WAL into the database while the writer never checkpoints; its
+// step folds the WAL in each time, and a WAL file grown past what is kept is cut back only once nothing
+// was committed for some steps and no reader still reads from it, never losing a committed row.
 import { mkdtempSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { checkpointStep } from '../src/db/checkpoint';
+import { checkpointStep, startCheckpointer } from '../src/db/checkpoint';
 import { openDatabase } from '../src/db/database';
 
 const KEEP_BYTES = 64 * 1024;
@@ -44,6 +44,25 @@ function walDb() {
 }
 
 describe('the checkpointer', () => {
+  it('folds the WAL into the database from a thread of its own, and stops when told', async () => {
+    const db = walDb();
+    const databaseBytes = () => statSync(db.file).size;
+    db.write();
+    const before = databaseBytes();
+    const checkpointer = startCheckpointer(db.file, 20);
+    try {
+      const until = Date.now() + 10_000;
+      while (databaseBytes() <= before + 300_000 && Date.now() < until) {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      expect(databaseBytes()).toBeGreaterThan(before + 300_000);
+    } finally {
+      await checkpointer.stop();
+    }
+    expect(db.rows()).toBe(db.written());
+    db.close();
+  });
+
   it('cuts a grown WAL back once the writes have paused for some steps, and not while they go on', () => {
     const db = walDb();
     const step = checkpointStep(db.checkpointer, db.file, { keepBytes: KEEP_BYTES, quietSteps: 2 });

@@ -1,62 +1,62 @@
-// The development clock shared by the workers: two services on one database file stand for two
-// workers. A clock moved through one is what the other's very next request runs on, however often it
-// has looked before.
+// The development clock: once moved, every request and every write runs on it (a new account is made
+// at the moved time, a token expires on it), and the service starts again on the clock it was left on.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app';
-import { call, FIXTURE_BOOKS } from './helpers';
+import { call, FIXTURE_BOOKS, signIn } from './helpers';
 
 let dataDir: string;
-let workers: FastifyInstance[];
+let apps: FastifyInstance[];
+
+const start = () => {
+  const app = buildApp({ dataDir, seedDir: FIXTURE_BOOKS, mode: 'development', shedLagMs: 60_000 });
+  apps.push(app);
+  return app;
+};
 
 beforeEach(() => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'varnel-clock-'));
-  workers = [0, 1].map(() =>
-    buildApp({ dataDir, seedDir: FIXTURE_BOOKS, mode: 'development', shedLagMs: 60_000 }),
-  );
+  apps = [];
 });
 
 afterEach(async () => {
-  await Promise.all(workers.map((app) => app.close()));
+  await Promise.all(apps.map((app) => app.close()));
   rmSync(dataDir, { recursive: true, force: true });
 });
 
 const offsetSeen = async (app: FastifyInstance) =>
   ((await call(app, 'GET', 'dev/clock')).body.data as { offset_seconds: number }).offset_seconds;
 
-describe('the development clock across workers', () => {
-  it('runs the next request of every worker on the clock another worker has set', async () => {
-    const [a, b] = workers as [FastifyInstance, FastifyInstance];
-    for (let i = 0; i < 3; i++) expect(await offsetSeen(b)).toBe(0);
-    for (const [setter, other, offset] of [
-      [a, b, 86_400],
-      [b, a, -3_600],
-      [a, b, 0],
+describe('the development clock', () => {
+  it('is what the next write runs on, each time it is moved', async () => {
+    const app = start();
+    for (const [offset, device] of [
+      [86_400, 'device-clock-0001'],
+      [-3_600, 'device-clock-0002'],
+      [0, 'device-clock-0003'],
     ] as const) {
-      expect((await call(setter, 'POST', 'dev/clock', { body: { offset_seconds: offset } })).status).toBe(
-        200,
+      expect((await call(app, 'POST', 'dev/clock', { body: { offset_seconds: offset } })).status).toBe(200);
+      expect(await offsetSeen(app)).toBe(offset);
+      const { access } = await signIn(app, device);
+      const created = Date.parse(
+        (
+          (await call(app, 'GET', 'me', { token: access })).body.data as {
+            created_at: string;
+          }
+        ).created_at,
       );
-      expect(await offsetSeen(other)).toBe(offset);
-      expect(await offsetSeen(setter)).toBe(offset);
+      expect(Math.abs(created - (Date.now() + offset * 1000))).toBeLessThan(60_000);
     }
   });
 
-  it('keeps the moved clock when other writes follow it', async () => {
-    const [a, b] = workers as [FastifyInstance, FastifyInstance];
-    await call(a, 'POST', 'dev/clock', { body: { offset_seconds: 7_200 } });
-    // Writes by either worker in between change nothing about the clock.
-    await call(b, 'POST', 'dev/wechat-codes', { body: { device_id: 'device-clock-0001' } });
-    await call(a, 'POST', 'dev/wechat-codes', { body: { device_id: 'device-clock-0002' } });
-    expect(await offsetSeen(b)).toBe(7_200);
-    expect(await offsetSeen(a)).toBe(7_200);
-  });
-
-  it('starts a new worker on the stored clock', async () => {
-    await call(workers[0] as FastifyInstance, 'POST', 'dev/clock', { body: { offset_seconds: 600 } });
-    const late = buildApp({ dataDir, seedDir: FIXTURE_BOOKS, mode: 'development', shedLagMs: 60_000 });
-    workers.push(late);
-    expect(await offsetSeen(late)).toBe(600);
+  it('is kept across a restart', async () => {
+    const first = start();
+    await call(first, 'POST', 'dev/clock', { body: { offset_seconds: 600 } });
+    await call(first, 'POST', 'dev/wechat-codes', { body: { device_id: 'device-clock-0004' } });
+    await first.close();
+    apps = [];
+    expect(await offsetSeen(start())).toBe(600);
   });
 });

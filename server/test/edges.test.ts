@@ -62,7 +62,7 @@ describe('a request the connection cannot carry', () => {
       { code: 'invalid_request', message: '请求无效' },
     ],
   ])('(%s) is answered with %i and the error envelope', async (_name, bytes, status, error) => {
-    service = testService({ requestTimeoutMs: 300 });
+    service = testService({ idleTimeoutMs: 300 });
     const reply = await rawExchange(bytes);
     expect(reply.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
     const body = envelopeOf(reply.slice(reply.indexOf('\r\n\r\n') + 4));
@@ -72,7 +72,7 @@ describe('a request the connection cannot carry', () => {
   });
 });
 
-describe('a worker that falls behind', () => {
+describe('a service that falls behind', () => {
   it('refuses new requests with 503 at once, then serves again', async () => {
     service = testService({ shedLagMs: 40 });
     expect((await call(service.app, 'GET', 'word-books')).status).toBe(200);
@@ -90,11 +90,11 @@ describe('a worker that falls behind', () => {
   });
 });
 
-describe('a database held by another worker', () => {
+describe('a database held by another connection', () => {
   it('answers 503 to a write when the wait for the lock is over, and writes once it is free', async () => {
     const folder = mkdtempSync(path.join(tmpdir(), 'varnel-lock-'));
     const file = path.join(folder, 'varnel.db');
-    service = testService({ databaseFile: file, writeLockWaitMs: 150 });
+    service = testService({ databaseFile: file });
     const me = await signIn(service.app);
     const other = new Database(file);
     other.exec('BEGIN IMMEDIATE');

@@ -1,10 +1,14 @@
 // Feedback: every limit of the form checked again by the service, screenshots typed by their bytes,
 // nothing stored from a refused upload, the list newest first and the screenshots only to their owner.
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import {
   call,
   type FormPart,
   JPEG,
+  JPEG_WITH_EXIF,
+  jpegOfSize,
+  multipartBody,
   PNG,
   postMultipart,
   serviceForEachTest,
@@ -15,7 +19,11 @@ import {
 
 const service = serviceForEachTest();
 
-const jpegOfSize = (size: number) => Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 1)]);
+/** The bytes of a served picture as the image library reads them. */
+async function pictureOf(bytes: Buffer) {
+  const { format, width, height, exif, xmp } = await sharp(bytes).metadata();
+  return { format, width, height, metadata: [exif, xmp].filter(Boolean).length };
+}
 
 const FIELDS: Record<string, string> = {
   feedback_type: 'suggestion',
@@ -77,7 +85,7 @@ describe('POST me/feedbacks', () => {
     });
     expect(first.statusCode).toBe(200);
     expect(first.headers['content-type']).toBe('image/png');
-    expect(first.rawPayload.equals(PNG)).toBe(true);
+    expect(await pictureOf(first.rawPayload)).toEqual({ format: 'png', width: 3, height: 2, metadata: 0 });
   });
 
   // Each limit of the form, at and beyond its edge.
@@ -86,6 +94,32 @@ describe('POST me/feedbacks', () => {
     ['a 2001-unit description', formParts({ content: 'a'.repeat(2001) }), '反馈内容不能超过 2000 字'],
     ['a one-unit contact', formParts({ contact_value: ' x ' }), '请填写有效的联系方式'],
     ['a 256-unit contact', formParts({ contact_value: 'x'.repeat(256) }), '联系方式不能超过 255 个字'],
+    [
+      'a contact with a control character',
+      formParts({ contact_value: 'me\u0000@x.cn' }),
+      '联系方式含有不支持的字符',
+    ],
+    [
+      'a contact with a line break',
+      formParts({ contact_value: 'me@x.cn\nBcc: y' }),
+      '联系方式含有不支持的字符',
+    ],
+    [
+      'a contact that turns the text around',
+      formParts({ contact_value: '\u202egpj.exe' }),
+      '联系方式含有不支持的字符',
+    ],
+    ['an empty screenshot', formParts({}, [Buffer.alloc(0)]), '图片读取失败，请换一张'],
+    [
+      'the four first bytes of a JPEG',
+      formParts({}, [Buffer.from([0xff, 0xd8, 0xff, 0xe0])]),
+      '图片读取失败，请换一张',
+    ],
+    [
+      'a PNG head followed by a page',
+      formParts({}, [Buffer.concat([PNG.subarray(0, 33), Buffer.from('<html><body>hi</body></html>')])]),
+      '图片读取失败，请换一张',
+    ],
     ['an unknown type', formParts({ feedback_type: 'praise' }), '请选择反馈类型'],
     ['an unknown contact type', formParts({ contact_type: 'fax' }), '请选择联系方式类型'],
     ['a fourth screenshot', formParts({}, [JPEG, JPEG, JPEG, JPEG]), '最多添加 3 张图片'],
@@ -113,6 +147,17 @@ describe('POST me/feedbacks', () => {
     expect(res.status).toBeLessThan(500);
     expect(res.body.error?.message).toBe(message);
     expect(snapshot(service.app)).toEqual(before);
+  });
+
+  it.each([
+    ['a two-unit contact among spaces', ' ab '],
+    ['a 255-unit contact', 'x'.repeat(255)],
+  ])('accepts %s', async (_name, contact) => {
+    const { access } = await signIn(service.app);
+    const res = await submit(service.app, access, formParts({ contact_value: contact }));
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+    const stored = service.app.ctx.db.prepare('SELECT contact_value FROM feedbacks').get();
+    expect(stored).toEqual({ contact_value: contact.trim() });
   });
 
   it('accepts the largest allowed screenshots and 2000 units of two-unit characters', async () => {
@@ -150,6 +195,191 @@ describe('POST me/feedbacks', () => {
     const res = await submit(service.app, undefined, formParts());
     expect(res.status).toBe(401);
   });
+
+  it('cuts device fields to 100 code units and drops their control characters instead of refusing', async () => {
+    const { access } = await signIn(service.app);
+    const res = await submit(
+      service.app,
+      access,
+      formParts({
+        device_model: `${'m'.repeat(99)}😀tail`,
+        os_version: 'Android\u0000 14',
+        app_version: 'v'.repeat(300),
+      }),
+    );
+    expect(res.status).toBe(200);
+    const stored = service.app.ctx.db
+      .prepare('SELECT device_model, os_version, app_version FROM feedbacks')
+      .get() as Record<string, string>;
+    // A pair of surrogates is never cut in half.
+    expect(stored).toEqual({
+      device_model: 'm'.repeat(99),
+      os_version: 'Android 14',
+      app_version: 'v'.repeat(100),
+    });
+  });
+
+  it('stores a screenshot without its metadata', async () => {
+    const { access } = await signIn(service.app);
+    expect((await submit(service.app, access, formParts({}, [JPEG_WITH_EXIF]))).status).toBe(200);
+    const { bytes } = service.app.ctx.db.prepare('SELECT bytes FROM feedback_attachments').get() as {
+      bytes: Buffer;
+    };
+    expect(await pictureOf(bytes)).toEqual({ format: 'jpeg', width: 3, height: 2, metadata: 0 });
+    expect(bytes.includes('secret-artist')).toBe(false);
+  });
+});
+
+/** POSTs the form with an Idempotency-Key header. */
+async function submitWithKey(token: string, key: string, parts: FormPart[] = formParts()) {
+  const { body, type } = multipartBody(parts);
+  const res = await service.app.inject({
+    method: 'POST',
+    url: '/api/v1/me/feedbacks',
+    headers: { 'content-type': type, authorization: `Bearer ${token}`, 'idempotency-key': key },
+    payload: body,
+  });
+  return {
+    status: res.statusCode,
+    body: JSON.parse(res.body) as { data?: { public_id: string }; error?: { message: string } },
+  };
+}
+
+const feedbackCount = () =>
+  (service.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get() as { n: number }).n;
+
+describe('a submission key', () => {
+  it('stores a repeated submission once and answers each repeat with the first reply', async () => {
+    const { access } = await signIn(service.app);
+    const first = await submitWithKey(access, 'key-0001', formParts({}, [PNG]));
+    // The device fields are read anew for each try; the learner's form is the same.
+    const again = await submitWithKey(access, 'key-0001', formParts({ os_version: 'Android 15' }, [PNG]));
+    expect(first.status).toBe(200);
+    expect(again.status).toBe(200);
+    expect(again.body.data).toEqual(first.body.data);
+    expect(feedbackCount()).toBe(1);
+    expect(service.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback_attachments').get()).toEqual({
+      n: 1,
+    });
+  });
+
+  it('stores repeats that arrive at once a single time', async () => {
+    const { access } = await signIn(service.app);
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, () => submitWithKey(access, 'key-together', formParts({}, [JPEG, PNG]))),
+    );
+    expect(replies.map((r) => r.status)).toEqual(replies.map(() => 200));
+    expect(new Set(replies.map((r) => r.body.data?.public_id)).size).toBe(1);
+    expect(feedbackCount()).toBe(1);
+  });
+
+  it('belongs to one account: the same key of another account is another feedback', async () => {
+    const alice = await signIn(service.app, 'device-alice-0001');
+    const bob = await signIn(service.app, 'device-bob-00001');
+    const a = await submitWithKey(alice.access, 'shared-key');
+    const b = await submitWithKey(bob.access, 'shared-key');
+    expect(a.body.data?.public_id).not.toBe(b.body.data?.public_id);
+    expect(feedbackCount()).toBe(2);
+  });
+
+  it('keeps separate submissions apart: new keys and no key store each one', async () => {
+    const { access } = await signIn(service.app);
+    await submitWithKey(access, 'key-a');
+    await submitWithKey(access, 'key-b');
+    await submit(service.app, access, formParts());
+    await submit(service.app, access, formParts());
+    expect(feedbackCount()).toBe(4);
+  });
+
+  it('refuses another submission under a used key and stores nothing', async () => {
+    const { access } = await signIn(service.app);
+    await submitWithKey(access, 'key-0002');
+    const before = snapshot(service.app);
+    const other = await submitWithKey(access, 'key-0002', formParts({ content: '完全不同的另一条反馈内容' }));
+    expect(other.status).toBe(422);
+    expect(other.body.error?.message).toBe('该提交标识已用于另一条反馈，请重新提交');
+    expect(snapshot(service.app)).toEqual(before);
+  });
+
+  it.each([
+    ['a key with spaces', 'key with spaces'],
+    ['a key too long', 'k'.repeat(129)],
+  ])('refuses %s', async (_name, key) => {
+    const { access } = await signIn(service.app);
+    const res = await submitWithKey(access, key);
+    expect(res.status).toBe(400);
+    expect(res.body.error?.message).toBe('请求头 Idempotency-Key 格式错误');
+    expect(feedbackCount()).toBe(0);
+  });
+});
+
+describe('the limits of one account', () => {
+  const RATE = '提交过于频繁，请稍后再试';
+
+  it('takes 20 feedbacks a day; the next is refused with 429 until a day has passed', async () => {
+    const { access } = await signIn(service.app);
+    for (let i = 0; i < 20; i++) {
+      expect((await submitWithKey(access, `day-${i}`)).status).toBe(200);
+    }
+    const before = snapshot(service.app);
+    const refused = await submitWithKey(access, 'day-20');
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.message).toBe(RATE);
+    expect(snapshot(service.app)).toEqual(before);
+    // A repeat of a stored submission is still answered with its feedback.
+    expect((await submitWithKey(access, 'day-3')).status).toBe(200);
+    // Another account is not held back.
+    const other = await signIn(service.app, 'device-other-0001');
+    expect((await submit(service.app, other.access, formParts())).status).toBe(200);
+    service.clock.advance(24 * 3600 + 1);
+    const later = await signIn(service.app);
+    expect((await submitWithKey(later.access, 'day-20')).status).toBe(200);
+  });
+
+  it('refuses an upload over the daily limit before taking in its body', async () => {
+    const { access } = await signIn(service.app);
+    for (let i = 0; i < 20; i++) await submit(service.app, access, formParts());
+    const total = 20 * 1024 * 1024;
+    const { sent, ...result } = await streamUpload(service.app, 'me/feedbacks', access, {
+      parts: formParts(),
+      file: SCREENSHOT,
+      start: JPEG,
+      total,
+    });
+    if (result.status !== 0) {
+      expect(result.status).toBe(429);
+      expect(JSON.parse(result.body).error.message).toBe(RATE);
+    }
+    expect(sent).toBeLessThan(total);
+    expect(feedbackCount()).toBe(20);
+  });
+
+  it('holds the screenshots of all its feedback to 100 MB; a feedback without any still goes', async () => {
+    const { access } = await signIn(service.app);
+    // An old feedback whose screenshots take all but 100 bytes of the allowance.
+    const db = service.app.ctx.db;
+    const userId = (db.prepare('SELECT id FROM users').get() as { id: number }).id;
+    const old = '2025-01-01T00:00:00.000Z';
+    const feedback = db
+      .prepare(
+        `INSERT INTO feedbacks (public_id, user_id, feedback_type, content, contact_type, contact_value,
+           created_at, updated_at) VALUES ('fb-old', ?, 'suggestion', '很早以前的一条反馈内容', 'email', 'a@b.cn', ?, ?)`,
+      )
+      .run(userId, old, old).lastInsertRowid;
+    db.prepare(
+      `INSERT INTO feedback_attachments (public_id, feedback_id, position, content_type, byte_size, bytes, created_at)
+       VALUES ('fa-old', ?, 1, 'image/png', ?, ?, ?)`,
+    ).run(feedback, 100 * 1024 * 1024 - 100, PNG, old);
+    const before = snapshot(service.app);
+    const refused = await submit(service.app, access, formParts({}, [jpegOfSize(2000)]));
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.message).toBe(RATE);
+    expect(snapshot(service.app)).toEqual(before);
+    expect((await submit(service.app, access, formParts())).status).toBe(200);
+    // Once the account is gone, so is what it used.
+    await call(service.app, 'DELETE', 'me', { token: access });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM upload_usage').get()).toEqual({ n: 0 });
+  });
 });
 
 describe('GET me/feedbacks and its screenshots', () => {
@@ -178,7 +408,7 @@ describe('GET me/feedbacks and its screenshots', () => {
       headers: { authorization: `Bearer ${alice.access}` },
     });
     expect(own.headers['content-type']).toBe('image/jpeg');
-    expect(own.rawPayload.equals(JPEG)).toBe(true);
+    expect(await pictureOf(own.rawPayload)).toEqual({ format: 'jpeg', width: 3, height: 2, metadata: 0 });
     const other = await call(service.app, 'GET', path, { token: bob.access });
     expect(other.status).toBe(404);
     expect(other.body.error?.message).toBe('反馈图片不存在');

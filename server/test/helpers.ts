@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import sharp from 'sharp';
 import { type BuildOptions, buildApp } from '../src/app';
 import { ServiceClock } from '../src/clock';
 
@@ -133,14 +134,21 @@ export function snapshot(app: FastifyInstance): Record<string, unknown[]> {
 
 // ---- Pictures and multipart bodies ----
 
-/** The smallest PNG head the image check accepts. */
-export const PNG = Buffer.concat([
-  Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-  Buffer.from('IHDR'),
-  Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 8, 6, 0, 0, 0, 0x1f, 0x15, 0xc4, 0x89]),
-]);
-/** The smallest JPEG head the image check accepts. */
-export const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
+/** Small real pictures of each type the service takes (it decodes every upload whole). */
+const tiny = () => sharp({ create: { width: 3, height: 2, channels: 3, background: '#f08020' } });
+export const PNG = await tiny().png().toBuffer();
+export const JPEG = await tiny().jpeg().toBuffer();
+export const WEBP = await tiny().webp().toBuffer();
+/** A JPEG that carries camera metadata: a location, the camera and its maker's note. */
+export const JPEG_WITH_EXIF = await tiny()
+  .jpeg()
+  .withExif({ IFD0: { Make: 'TestCam', Artist: 'secret-artist' }, IFD3: { GPSLatitudeRef: 'N' } })
+  .toBuffer();
+
+/** A real JPEG of exactly `size` bytes: the picture, then filler after its end (which decoders skip). */
+export function jpegOfSize(size: number): Buffer {
+  return Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 0)]);
+}
 
 /** One part of a multipart form: a file part has a file name (and usually a type). */
 export interface FormPart {

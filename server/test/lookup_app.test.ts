@@ -148,6 +148,14 @@ describe('GET words', () => {
   });
 
   it.each([
+    ['Chinese', '学'.repeat(50)],
+    ['English', 'a'.repeat(50)],
+  ])('takes a %s word of 50 characters', async (_name, word) => {
+    const res = await search(app, { word });
+    expect(res.status, JSON.stringify(res.body)).toBe(200);
+  });
+
+  it.each([
     ['no word', {}, 400],
     ['a blank word', { word: '   ' }, 422],
     ['a word of 51 characters', { word: '学'.repeat(51) }, 422],
@@ -287,6 +295,7 @@ describe('wrong words', () => {
     ]);
     expect((await wrongWordsOf(learner, '')).map((i) => i.word.text)).toEqual(['lemon', 'banana', 'apple']);
     expect((await wrongWordsOf(learner, 'limit=1')).map((i) => i.word.text)).toEqual(['lemon']);
+    expect(await wrongWordsOf(learner, 'limit=100')).toHaveLength(3);
   });
 
   it('marking mastered takes the word off and ends its review; removing keeps its progress', async () => {
@@ -463,6 +472,26 @@ describe('notebooks', () => {
     expect((await send('DELETE', `${words}/${apple.public_id}`)).status).toBe(404);
   });
 
+  it('answers for one text without the whole list, along the index of texts', async () => {
+    const book = await defaultNotebook();
+    const words = `me/user-word-books/${book}/words`;
+    for (const text of ['apple', 'pear', 'Banana']) await send('POST', words, { text });
+    const texts = async (query: string) =>
+      ((await send('GET', `${words}?${query}`)).body.data as { text: string }[]).map((w) => w.text);
+    expect(await texts('text=apple')).toEqual(['apple']);
+    expect(await texts(`text=${encodeURIComponent(' BANANA ')}`)).toEqual(['Banana']);
+    expect(await texts('text=plum')).toEqual([]);
+    expect(await texts('text=app')).toEqual([]);
+    // Without the query the reply stays the whole list.
+    expect(((await send('GET', words)).body.data as unknown[]).length).toBe(3);
+    const plan = app.ctx.db
+      .prepare(
+        `EXPLAIN QUERY PLAN SELECT id FROM user_word_book_words WHERE user_word_book_id = 1 AND text_key = 'apple'`,
+      )
+      .all() as { detail: string }[];
+    expect(plan.map((step) => step.detail).join(' ')).toMatch(/USING (COVERING )?INDEX/);
+  });
+
   it("reaches only the owner's notebook", async () => {
     const book = await defaultNotebook();
     const added = await send('POST', `me/user-word-books/${book}/words`, { text: 'apple' });
@@ -471,6 +500,7 @@ describe('notebooks', () => {
     const before = snapshot(app);
     for (const [method, url, body] of [
       ['GET', `me/user-word-books/${book}/words`, undefined],
+      ['GET', `me/user-word-books/${book}/words?text=apple`, undefined],
       ['POST', `me/user-word-books/${book}/words`, { text: 'pear' }],
       ['DELETE', `me/user-word-books/${book}/words/${entry}`, undefined],
     ] as const) {
@@ -489,6 +519,10 @@ describe('notebooks', () => {
     ['POST', 'me/user-word-books/BOOK/words', { text: 7 }, 400],
     ['POST', 'me/user-word-books', { name: '   ', is_default: false }, 422],
     ['POST', 'me/user-word-books', { is_default: true }, 400],
+    ['GET', 'me/user-word-books/BOOK/words?text=', undefined, 422],
+    ['GET', 'me/user-word-books/BOOK/words?text=%20%20', undefined, 422],
+    ['GET', `me/user-word-books/BOOK/words?text=${'a'.repeat(101)}`, undefined, 422],
+    ['GET', 'me/user-word-books/BOOK/words?word=apple', undefined, 400],
     ['DELETE', 'me/user-word-books/BOOK/words/', undefined, 422],
     ['DELETE', 'me/user-word-books/BOOK/words/nw-none', undefined, 404],
   ] as const)('%s %s is refused (%#) and changes nothing', async (method, url, body, status) => {

@@ -22,7 +22,9 @@ afterEach(() => {
 describe('data folder', () => {
   it('is created on first start and keeps accounts, sessions and settings across restarts', async () => {
     const folder = path.join(dataDir, 'nested', 'data');
-    const first = buildApp({ dataDir: folder, seedDir: FIXTURE_BOOKS });
+    // A test machine busy with other work must not make the service shed the test's own requests.
+    const settings = { dataDir: folder, seedDir: FIXTURE_BOOKS, shedLagMs: 60_000 };
+    const first = buildApp(settings);
     expect(existsSync(path.join(folder, 'varnel.db'))).toBe(true);
     const session = await signIn(first);
     await call(first, 'PATCH', 'me/study-setting?word_book_public_id=book-fixture-cet4', {
@@ -31,7 +33,7 @@ describe('data folder', () => {
     });
     await first.close();
 
-    const second = buildApp({ dataDir: folder, seedDir: FIXTURE_BOOKS });
+    const second = buildApp(settings);
     expect(second.seedReport.loaded).toEqual([]);
     const me = await call(second, 'GET', 'me', { token: session.access });
     expect(me.body.data).toMatchObject({ public_id: session.user.public_id });

@@ -1,14 +1,11 @@
 // The read path of the study screens: today's figures, the next question and the answer keep their
 // whole reply, member for member and in order, while the catalogue and word content are read once per
-// process and a request's reads share one read transaction; a signed-in request runs on the shared
-// development clock.
+// process and a request's reads share one read transaction.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app';
 import { openDatabase, readSnapshot } from '../src/db/database';
-import { APPLE_NOTES, call, FIRST_DAY_PROGRESS, FIXTURE_BOOKS, serviceForEachTest, signIn } from './helpers';
+import { APPLE_NOTES, FIRST_DAY_PROGRESS, serviceForEachTest, signIn } from './helpers';
 import { Learner, MAIN, studyService } from './study_kit';
 
 const service = serviceForEachTest(() => studyService());
@@ -104,7 +101,13 @@ describe('the study replies', () => {
       const reply = answered.body.data as { next_question: { question_token: string } };
       expectExactBody(JSON.stringify(answered.body), {
         data: {
-          record_result: { correct: true, question_token: q.question_token, word_public_id: 'w-apple' },
+          record_result: {
+            correct: true,
+            question_token: q.question_token,
+            word_public_id: 'w-apple',
+            answer: type === 'spelling' ? 'Apple' : 'w-apple',
+            repeated: false,
+          },
           correct: true,
           correct_answer: { word_public_id: 'w-apple', text: 'apple', translation: 'n. 苹果' },
           next_question: {
@@ -159,85 +162,65 @@ describe('a read snapshot', () => {
   });
   afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
-  it('sees one state; a write inside ends it and what follows sees the write; nothing stays open', () => {
+  it('sees one state; a write inside is seen by the reads after it and committed as it returns', () => {
     const file = path.join(folder, 'snapshot.db');
     const db = openDatabase(file);
     const other = openDatabase(file);
     try {
       db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
       const count = db.prepare('SELECT COUNT(*) FROM notes').pluck();
+      const committed = other.prepare('SELECT COUNT(*) FROM notes').pluck();
       const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+      // Another connection's commit made while the snapshot is open is not seen inside it.
       const seen = readSnapshot(db, () => {
         const before = count.get();
-        other.prepare("INSERT INTO notes (text) VALUES ('from another worker')").run();
-        const still = count.get();
+        other.prepare("INSERT INTO notes (text) VALUES ('from another connection')").run();
+        return [before, count.get()];
+      });
+      expect(seen).toEqual([0, 0]);
+      expect(count.get()).toBe(1);
+      const written = readSnapshot(db, () => {
         db.transaction(() => insert.run('own'))();
-        return [before, still, count.get(), db.inTransaction];
+        return [count.get(), committed.get(), db.inTransaction];
       });
-      expect(seen).toEqual([0, 0, 2, true]);
-      expect(db.inTransaction).toBe(false);
-      expect(() =>
-        readSnapshot(db, () => {
-          count.get();
-          throw new Error('refused');
-        }),
-      ).toThrow('refused');
-      expect(db.inTransaction).toBe(false);
-      // A failing write inside leaves the snapshot usable and closes it afterwards.
-      const after = readSnapshot(db, () => {
-        expect(() =>
-          db.transaction(() => {
-            insert.run('rolled back');
-            throw new Error('no');
-          })(),
-        ).toThrow('no');
-        return count.get();
-      });
-      expect(after).toBe(2);
+      // The write was seen at once inside, by the other connection only once the snapshot ended.
+      expect(written).toEqual([2, 1, true]);
+      expect(committed.get()).toBe(2);
       expect(db.inTransaction).toBe(false);
     } finally {
       other.close();
       db.close();
     }
   });
-});
 
-describe('a signed-in request in another worker', () => {
-  let folder: string;
-  beforeEach(() => {
-    folder = mkdtempSync(path.join(tmpdir(), 'varnel-clock-user-'));
-  });
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
-
-  it('checks its token and reads its figures on the clock another worker has just moved', async () => {
-    const make = () =>
-      buildApp({
-        dataDir: folder,
-        seedDir: FIXTURE_BOOKS,
-        mode: 'development',
-        shedLagMs: 60_000,
-        accessTokenTtlSeconds: 600,
-      });
-    const workers: FastifyInstance[] = [make(), make()];
+  it('rolls a write inside back with it when it fails, and leaves nothing open', () => {
+    const db = openDatabase(path.join(folder, 'failing.db'));
     try {
-      const [a, b] = workers as [FastifyInstance, FastifyInstance];
-      const { access } = await signIn(b);
-      const today = () =>
-        call(b, 'GET', 'me/home/today?word_book_public_id=book-fixture-cet4', { token: access });
-      const first = await today();
-      expect(first.status).toBe(200);
-      await call(a, 'POST', 'dev/clock', { body: { offset_seconds: 300 } });
-      const moved = await today();
-      expect(Date.parse((moved.body.data as { generated_at: string }).generated_at)).toBeGreaterThanOrEqual(
-        Date.parse((first.body.data as { generated_at: string }).generated_at) + 300_000,
-      );
-      // Past the token's lifetime on the other worker's clock: signed out at once.
-      await call(a, 'POST', 'dev/clock', { body: { offset_seconds: 700 } });
-      expect((await today()).body.error?.code).toBe('unauthorized');
-      await call(a, 'POST', 'dev/clock', { body: { offset_seconds: 0 } });
-      expect((await today()).status).toBe(200);
+      db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT NOT NULL)');
+      const count = db.prepare('SELECT COUNT(*) FROM notes').pluck();
+      const insert = db.prepare('INSERT INTO notes (text) VALUES (?)');
+      expect(() =>
+        readSnapshot(db, () => {
+          db.transaction(() => insert.run('rolled back'))();
+          throw new Error('refused');
+        }),
+      ).toThrow('refused');
+      expect(db.inTransaction).toBe(false);
+      expect(count.get()).toBe(0);
+      // A failed write inside leaves the snapshot's reads going.
+      const after = readSnapshot(db, () => {
+        expect(() =>
+          db.transaction(() => {
+            insert.run('no');
+            throw new Error('no');
+          })(),
+        ).toThrow('no');
+        return count.get();
+      });
+      expect(after).toBe(0);
+      expect(db.inTransaction).toBe(false);
     } finally {
-      await Promise.all(workers.map((app) => app.close()));
+      db.close();
     }
   });
 });

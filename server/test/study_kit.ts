@@ -92,7 +92,7 @@ export interface Question {
 }
 
 export interface AnswerReply {
-  record_result: { correct: boolean };
+  record_result: { correct: boolean; answer?: string; repeated?: boolean };
   correct: boolean;
   correct_answer: { word_public_id: string };
   next_question: Question | null;

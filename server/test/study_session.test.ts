@@ -2,6 +2,7 @@
 // the words, finishing, and the refusals of bad or foreign input.
 import { APPLE_NOTES, call, serviceForEachTest, snapshot } from './helpers';
 import {
+  type AnswerReply,
   Learner,
   MAIN,
   MAIN_WORDS,
@@ -151,11 +152,13 @@ describe('a whole new-word session', () => {
       next_question_source: 'normal',
       return_next_question: true,
     };
-    const first = await me.data(me.post(session, body));
+    const first = (await me.data(me.post(session, body))) as AnswerReply;
+    expect(first.record_result).toMatchObject({ answer: wrongAnswer(q), repeated: false });
     const before = snapshot(service.app);
-    // A different answer with the same token is still the first answer's judgement.
+    // A different answer with the same token is still the first answer's judgement, and the reply
+    // names the answer it holds, so the app can show the verdict on that one.
     const again = await me.data(me.post(session, { ...body, answer: rightAnswer(q) }));
-    expect(again).toEqual(first);
+    expect(again).toEqual({ ...first, record_result: { ...first.record_result, repeated: true } });
     expect(snapshot(service.app)).toEqual(before);
     expect((await me.today()).today_progress.new_words_done).toBe(1);
   });
@@ -173,7 +176,11 @@ describe('a whole new-word session', () => {
     const repeat = await me.data(
       me.post(session, { question_token: answered.question_token, answer: rightAnswer(answered) }),
     );
-    expect(repeat).toEqual({ ...reply, next_question: null });
+    expect(repeat).toEqual({
+      ...reply,
+      record_result: { ...reply.record_result, repeated: true },
+      next_question: null,
+    });
   });
 });
 
@@ -203,7 +210,13 @@ describe('answers arriving together', () => {
     ]);
     expect([mine?.status, again?.status, refused?.status, theirs?.status]).toEqual([200, 200, 422, 200]);
     expect(refused?.body.error?.message).toBe('答案不是本题的选项');
-    expect(again?.body.data).toEqual(mine?.body.data);
+    // The same answer twice: one was judged, the other repeats it.
+    type Judged = { record_result: Record<string, unknown> };
+    const { record_result: one, ...mineRest } = (mine?.body.data ?? {}) as Judged;
+    const { record_result: other, ...againRest } = (again?.body.data ?? {}) as Judged;
+    expect(againRest).toEqual(mineRest);
+    expect([one.repeated, other.repeated].sort()).toEqual([false, true]);
+    expect({ ...other, repeated: one.repeated }).toEqual(one);
     expect(mine?.body.data).toMatchObject({ correct: true });
     expect(theirs?.body.data).toMatchObject({ correct: false });
     expect((await me.today()).today_progress.new_words_done).toBe(1);

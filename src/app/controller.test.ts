@@ -447,6 +447,22 @@ describe('account changes', () => {
     expect(controller.takeLoginNotice()).toBeNull();
   });
 
+  it.each([
+    ['the flag was forgotten (an account deletion)', 'onboarding', true],
+    ['the flag is still stored (a sign-out)', 'tabs', false],
+  ])('after a session ends and %s, the next sign-in shows the %s', async (_, next, forgotten) => {
+    const r = rig({ ...accepted, onboarding_completed: true }, signedInTokens);
+    const controller = track(r.start());
+    await flushMicrotasks();
+    expect(controller.screen.kind).toBe('tabs');
+    if (forgotten) delete r.channel.preferences.onboarding_completed;
+    await controller.api.clearSession();
+    await flushMicrotasks();
+    expect(controller.screen.kind).toBe('login');
+    await controller.api.activate({ access_token: 'a2', refresh_token: 'r2', user: me });
+    expect(controller.screen.kind).toBe(next);
+  });
+
   it('finishing the questionnaire shows the tabs with a fresh navigation', async () => {
     const r = rig(accepted, signedInTokens);
     const controller = track(r.start());

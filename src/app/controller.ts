@@ -259,6 +259,23 @@ export class VarnelAppController extends ChangeNotifier {
       this.#rebuild();
     }
     if (moved && !this.loading && this.api.loggedIn) void this.themes.syncFromAccount(this.api);
+    if (moved && !this.loading && !this.api.loggedIn) void this.#readOnboardingFlag();
+  }
+
+  /**
+   * Once a session ends the questionnaire flag follows the device's preference again, so that the
+   * next sign-in after an account deletion (which forgets the flag) starts with the questionnaire.
+   */
+  async #readOnboardingFlag(): Promise<void> {
+    const generation = this.api.generation;
+    try {
+      const preferences = await this.native.preferences();
+      if (!this.disposed && this.api.generation === generation) {
+        this.onboardingCompleted = preferences.onboarding_completed === true;
+      }
+    } catch {
+      // The flag stays as it was.
+    }
   }
 
   /**

@@ -30,15 +30,18 @@ export interface VarnelTabsProps {
 
 interface TabSpec {
   readonly label: string;
-  readonly icon: ReactNode;
-  readonly selectedIcon: ReactNode;
+  /**
+   * Draws the tab's icon. Each render builds its elements afresh: an element kept from one render to
+   * the next would keep that render's whole tree reachable in the production renderer.
+   */
+  readonly icon: (selected: boolean) => ReactNode;
 }
 
 const tabs: readonly TabSpec[] = [
-  { label: '学习', icon: <BookIcon filled={false} />, selectedIcon: <BookIcon filled /> },
-  { label: '词典', icon: <SearchIcon list={false} />, selectedIcon: <SearchIcon list /> },
-  { label: '错词本', icon: <BookmarkIcon filled={false} />, selectedIcon: <BookmarkIcon filled /> },
-  { label: '我的', icon: <PersonIcon filled={false} />, selectedIcon: <PersonIcon filled /> },
+  { label: '学习', icon: (selected) => <BookIcon filled={selected} /> },
+  { label: '词典', icon: (selected) => <SearchIcon list={selected} /> },
+  { label: '错词本', icon: (selected) => <BookmarkIcon filled={selected} /> },
+  { label: '我的', icon: (selected) => <PersonIcon filled={selected} /> },
 ];
 
 const indicator = new VarnelNavigationIndicator(60);
@@ -78,7 +81,7 @@ export function VarnelTabs({ api, native, onLogout, onLogin, takeCatalogue }: Va
     </Suspense>,
     controller.isBuilt(1) ? (
       <Suspense key="dictionary" fallback={<ScreenLoading />}>
-        <DictionaryPage api={api} native={native} active={selected === 1} />
+        <DictionaryPage api={api} native={native} active={selected === 1} onLogin={onLogin} />
       </Suspense>
     ) : null,
     controller.isBuilt(2) ? (
@@ -127,7 +130,7 @@ export function VarnelTabs({ api, native, onLogout, onLogin, takeCatalogue }: Va
                     style={{ width: pill.width, height: pill.height, borderRadius: pill.radius }}
                   />
                 ) : null}
-                {on ? tab.selectedIcon : tab.icon}
+                {tab.icon(on)}
               </span>
               <span className="varnel-destination-label">{tab.label}</span>
             </button>

@@ -1,7 +1,8 @@
-import { fail, ok, signIn } from '../test/fake_transport';
+import { fail, ok, signIn, transportFailure } from '../test/fake_transport';
 import { testClient } from '../test/screen';
 import { accentChangeMark, accentSettledSince } from './accent_changes';
 import { preferredAccent, switchAccent } from './accent_switch';
+import type { JsonMap } from './api';
 
 async function setup({ signedIn = true } = {}) {
   const client = await testClient({ signedIn, preferences: { pronunciation_type: 'US' } });
@@ -10,16 +11,20 @@ async function setup({ signedIn = true } = {}) {
 }
 
 describe('switchAccent', () => {
-  it('writes the preference, then the study setting, and is marked as under way until the reply', async () => {
+  it('updates the study setting first, then the preference, then shows the accent', async () => {
     const { api, transport, channel, native } = await setup();
     const mark = accentChangeMark(api);
+    const applied: string[] = [];
     const patch = transport.hold('PATCH', 'me/study-setting');
-    const switching = switchAccent(api, native, { next: () => 'UK' });
+    const switching = switchAccent(api, native, { next: () => 'UK', applied: (a) => applied.push(a) });
     await patch.arrived;
-    expect(channel.preferences.pronunciation_type).toBe('UK');
+    expect(channel.callsOf('preferences.write')).toHaveLength(0);
+    expect(applied).toEqual([]);
     expect(accentSettledSince(api, accentChangeMark(api))).toBe(false);
     patch.release(ok({ default_accent: 'en-GB' }));
     expect(await switching).toEqual({ kind: 'saved', accent: 'UK' });
+    expect(channel.preferences.pronunciation_type).toBe('UK');
+    expect(applied).toEqual(['UK']);
     expect(transport.calls('PATCH', 'me/study-setting').map((r) => r.json)).toEqual([
       { default_accent: 'en-GB' },
     ]);
@@ -27,21 +32,77 @@ describe('switchAccent', () => {
     expect(accentSettledSince(api, accentChangeMark(api))).toBe(true);
   });
 
+  // Each failure leaves the accent as it was; when the service may hold the new accent (its reply
+  // was lost, or the preference then failed), the previous one is written back.
   it.each([
-    ['a guest: the preference only', { signedIn: false }, 'saved', 'UK', 0],
-    ['a failed preference write sends nothing', { failHost: true }, 'preferenceFailed', 'US', 0],
-    ['a refused study setting keeps the preference', { failService: true }, 'settingFailed', 'UK', 1],
-  ] as const)('%s', async (_name, options, kind, preference, patches) => {
+    ['a guest: the preference only', { signedIn: false }, 'saved', 'UK', ['UK'], []],
+    [
+      'a refused study setting writes nothing more',
+      { patch: fail(422, 'invalid', '发音设置无效') },
+      'settingFailed',
+      'US',
+      [],
+      ['en-GB'],
+    ],
+    [
+      'a study setting whose reply was lost is put back',
+      { patch: transportFailure('connect') },
+      'settingFailed',
+      'US',
+      [],
+      ['en-GB', 'en-US'],
+    ],
+    [
+      'a gateway failure of the study setting is put back',
+      { patch: fail(504, 'gateway', '服务暂不可用') },
+      'settingFailed',
+      'US',
+      [],
+      ['en-GB', 'en-US'],
+    ],
+    [
+      'a failed preference write puts the study setting back',
+      { failHost: true },
+      'preferenceFailed',
+      'US',
+      [],
+      ['en-GB', 'en-US'],
+    ],
+    [
+      'a guest whose preference write fails',
+      { signedIn: false, failHost: true },
+      'preferenceFailed',
+      'US',
+      [],
+      [],
+    ],
+  ] as const)('%s', async (_name, options, kind, preference, applied, patches) => {
     const { api, transport, channel, native } = await setup({
       signedIn: !('signedIn' in options && options.signedIn === false),
     });
     if ('failHost' in options) channel.failNext('preferences.write', 'write_failed', '写入失败');
-    if ('failService' in options)
-      transport.on('PATCH', 'me/study-setting', fail(422, 'invalid', '发音设置无效'));
-    const outcome = await switchAccent(api, native, { next: () => 'UK' });
+    if ('patch' in options) transport.once('PATCH', 'me/study-setting', options.patch);
+    const shown: string[] = [];
+    const outcome = await switchAccent(api, native, { next: () => 'UK', applied: (a) => shown.push(a) });
     expect(outcome.kind).toBe(kind);
     expect(channel.preferences.pronunciation_type).toBe(preference);
-    expect(transport.count('PATCH', 'me/study-setting')).toBe(patches);
+    expect(shown).toEqual(applied);
+    expect(
+      transport.calls('PATCH', 'me/study-setting').map((r) => (r.json as JsonMap).default_accent),
+    ).toEqual(patches);
+    expect(accentSettledSince(api, accentChangeMark(api))).toBe(true);
+  });
+
+  it('stays under way until the study setting is put back', async () => {
+    const { api, transport, channel, native } = await setup();
+    channel.failNext('preferences.write', 'write_failed', '写入失败');
+    transport.once('PATCH', 'me/study-setting', ok({ default_accent: 'en-GB' }));
+    const putBack = transport.hold('PATCH', 'me/study-setting');
+    const switching = switchAccent(api, native, { next: () => 'UK' });
+    expect((await putBack.arrived).json).toEqual({ default_accent: 'en-US' });
+    expect(accentSettledSince(api, accentChangeMark(api))).toBe(false);
+    putBack.release(ok({ default_accent: 'en-US' }));
+    expect((await switching).kind).toBe('preferenceFailed');
     expect(accentSettledSince(api, accentChangeMark(api))).toBe(true);
   });
 
@@ -50,7 +111,7 @@ describe('switchAccent', () => {
     let accent: 'US' | 'UK' = 'US';
     const steps = {
       next: () => (accent === 'US' ? 'UK' : 'US') as 'US' | 'UK',
-      written: (next: 'US' | 'UK') => {
+      applied: (next: 'US' | 'UK') => {
         accent = next;
       },
     };
@@ -62,15 +123,17 @@ describe('switchAccent', () => {
     ]);
   });
 
-  it('does not update the study setting of an account that signed in meanwhile', async () => {
+  it('writes no preference for an account that signed in while the study setting was updated', async () => {
     const { api, transport, channel, native } = await setup();
-    const write = channel.hold('preferences.write');
-    const switching = switchAccent(api, native, { next: () => 'UK' });
-    await write.started;
+    const patch = transport.hold('PATCH', 'me/study-setting');
+    const applied = vi.fn();
+    const switching = switchAccent(api, native, { next: () => 'UK', applied });
+    await patch.arrived;
     await signIn(api, { access: 'access-other' });
-    write.resolve(null);
+    patch.release(ok({ default_accent: 'en-GB' }));
     expect(await switching).toEqual({ kind: 'left' });
-    expect(transport.count('PATCH', 'me/study-setting')).toBe(0);
+    expect(channel.callsOf('preferences.write')).toHaveLength(0);
+    expect(applied).not.toHaveBeenCalled();
   });
 });
 

@@ -131,21 +131,27 @@ describe('VarnelAnalytics', () => {
     k.analytics.dispose();
   });
 
-  it('drops an undelivered event after seven days with a log line', async () => {
+  it.each([
+    ['is kept at exactly seven days', 7 * DAY_MS, 1],
+    ['is dropped with a log line a moment later', 7 * DAY_MS + 1, 0],
+  ])('an undelivered event %s', async (_name, age, left) => {
     const k = kit();
     k.channel.on('analytics.track', () => {
       throw hostRejection('offline');
     });
     await k.analytics.setConsent(true);
-    k.advance(7 * DAY_MS + 1);
+    k.advance(age);
     await k.analytics.flush();
-    expect(k.log).toContain('VarnelAnalytics expired 1 pending events');
-    expect(k.state().events).toEqual([]);
+    expect(k.state().events).toHaveLength(left);
+    expect(k.log.includes('VarnelAnalytics expired 1 pending events')).toBe(left === 0);
     k.analytics.dispose();
   });
 
-  it('refuses a new event when a thousand are queued', async () => {
-    const events = Array.from({ length: 1000 }, (_, i) => ({
+  it.each([
+    [999, true],
+    [1000, false],
+  ])('with %i events queued, a new one is taken: %s', async (queued, taken) => {
+    const events = Array.from({ length: queued }, (_, i) => ({
       event_id: `e${i}`,
       event_name: 'register_success',
       occurred_at: '2025-03-01T07:00:00.000Z',
@@ -156,8 +162,25 @@ describe('VarnelAnalytics', () => {
     }));
     const k = kit(JSON.stringify({ version: 1, installation_id: analyticsUuid(), events, seen: {} }));
     await k.analytics.setConsent(true);
-    expect(k.log).toContain('VarnelAnalytics operation failed (AnalyticsStateError)');
-    expect(k.tracked().filter((t) => t?.event === 'app_activate')).toEqual([]);
+    expect(k.log.includes('VarnelAnalytics operation failed (AnalyticsStateError)')).toBe(!taken);
+    expect(k.tracked().filter((t) => t?.event === 'app_activate')).toHaveLength(taken ? 1 : 0);
+    k.analytics.dispose();
+  });
+
+  it.each([
+    [999, 'keeps every key'],
+    [1000, 'lets the oldest key go'],
+  ])('with %i keys seen, a new event %s so that at most a thousand stay', async (stored, _name) => {
+    const seen = Object.fromEntries(
+      Array.from({ length: stored }, (_, i) => [`register:x${i}`, '2025-03-01T07:00:00.000Z']),
+    );
+    const k = kit(JSON.stringify({ version: 1, installation_id: analyticsUuid(), events: [], seen }));
+    await k.analytics.setConsent(true);
+    const keys = Object.keys(k.state().seen);
+    expect(keys).toHaveLength(Math.min(stored + 1, 1000));
+    expect(keys.at(-1)).toBe('activation');
+    expect(keys.includes('register:x0')).toBe(stored < 1000);
+    expect(keys.includes('register:x1')).toBe(true);
     k.analytics.dispose();
   });
 

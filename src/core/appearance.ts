@@ -18,7 +18,7 @@ export interface ThemePreferenceStore {
   setPreferences(values: Record<string, PreferenceValue>): Promise<void>;
 }
 
-const THEME_MODE_KEY = 'theme_mode';
+export const THEME_MODE_KEY = 'theme_mode';
 const STUDY_SETTING_PATH = 'me/study-setting';
 
 /**

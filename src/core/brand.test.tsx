@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { render, screen } from '@testing-library/react';
 import { _Glow, VarnelBrandBackdrop, VarnelBrandMark } from './brand';
 import { VarnelColors } from './theme/colors';
@@ -6,10 +8,11 @@ import { VarnelPalette } from './theme/palette';
 afterEach(() => VarnelColors.use(VarnelPalette.light));
 
 describe('VarnelBrandMark', () => {
-  it('shows the brand image in a square with rounded corners', () => {
+  it('shows the brand image, carried in the script, in a square with rounded corners', () => {
     render(<VarnelBrandMark size={100} />);
     const image = screen.getByRole('img', { name: 'Tamlo单词' });
-    expect(image.getAttribute('src')).toContain('brand_moxel');
+    const file = readFileSync(join(__dirname, '../assets/brand_moxel.png')).toString('base64');
+    expect(image.getAttribute('src')).toBe(`data:image/png;base64,${file}`);
     const box = image.parentElement as HTMLElement;
     expect(box.style.width).toBe('100px');
     expect(box.style.borderRadius).toBe('26px');

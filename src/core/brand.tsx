@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
-import brandMoxel from '../assets/brand_moxel.png';
+// Inlined into the script: the failure and empty views show the mascot, and offline a file of its
+// own fetched only then would be a broken image.
+import brandMoxel from '../assets/brand_moxel.png?inline';
 import { cssColor, type VarnelColor } from './theme/color';
 import { brandMarkShadowOf } from './theme/colors';
 import { useVarnelPalette } from './theme/context';

@@ -5,7 +5,7 @@
 export { ANALYTICS_LOG_LIMIT, type TrackedEvent } from './analytics';
 export { HostFailure } from './failure';
 export { HISTORY_LIMIT } from './history';
-export { REMINDER_CHECK_MS, WEEKDAYS } from './reminders';
+export { REMINDER_CHECK_MS } from './reminders';
 export { speechTimeoutMs } from './speech';
 export { HOST_STORAGE_PREFIX, type HostStorageBackend } from './store';
 export { HOST_EVENT, type VarnelHostHook, VarnelWeb, type VarnelWebOptions } from './varnel_web';

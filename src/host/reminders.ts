@@ -1,10 +1,8 @@
+import { WEEKDAY_LABELS } from '../protocol';
 import type { HostArea, HostContext } from './area';
 import { type HostArgs, hostFailure, invalidArguments } from './failure';
 
 const REMINDER = 'reminder';
-
-/** The weekday labels, Monday first, as the reminder screen names them. */
-export const WEEKDAYS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
 
 /** How often the page checks for a due reminder. */
 export const REMINDER_CHECK_MS = 60_000;
@@ -50,7 +48,7 @@ function validTimes(times: string): string[] {
 }
 
 function validDays(days: string[]): string[] {
-  return WEEKDAYS.filter((day) => days.includes(day));
+  return WEEKDAY_LABELS.filter((day) => days.includes(day));
 }
 
 /** The number of weekday × time pairs a record schedules. */
@@ -72,7 +70,7 @@ function notificationsGranted(): boolean {
 }
 
 function weekdayLabel(date: Date): string {
-  return WEEKDAYS[(date.getDay() + 6) % 7];
+  return WEEKDAY_LABELS[(date.getDay() + 6) % 7];
 }
 
 function hhmm(date: Date): string {

@@ -1,4 +1,4 @@
-import type { HostChannel } from '../core/native';
+import { type HostChannel, isWeekdayLabel } from '../core/native';
 import { type Deferred, deferred } from './fake_tokens';
 
 /** One recorded host call. */
@@ -29,8 +29,6 @@ export function notImplementedRejection(method: string): Error {
   return Object.assign(new Error(`"${method}" is not implemented`), { code: 'UNIMPLEMENTED' });
 }
 
-const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
-
 /**
  * A fake host channel for controller tests: records every call in order and answers from a table,
  * with defaults for the common methods (below). It can fail a call with a host-error-shaped
@@ -44,11 +42,12 @@ const WEEKDAY_LABELS = ['周一', '周二', '周三', '周四', '周五', '周�
  *   channel.emit({ event: 'speech', isSpeaking: true, speakingText: 'apple' });
  *
  * Defaults keep a little state so that writes are visible to later reads: `preferences`
- * ("initialize" {preferences}, "preferences.read", "preferences.write" merges), `tokens`,
- * `history` (newest first, no duplicates), `analyticsState`, the book records of "books.sync"
- * (ids 1, 2, … in catalogue order), the active book, and the reminder of "reminder.set" (echoed as
- * a consistent status; `notificationsAllowed` decides "notifications_disabled"). Other known
- * methods answer null; an unknown method fails as not implemented.
+ * ("initialize" {preferences}, "preferences.read", "preferences.write" merges, and a none value
+ * drops the key), `tokens`, `history` (newest first, no duplicates), `analyticsState`, the book
+ * records of "books.sync" (ids 1, 2, … in catalogue order), the active book, and the reminder of
+ * "reminder.set" (echoed as a consistent status; `notificationsAllowed` decides
+ * "notifications_disabled"). Other known methods answer null; an unknown method fails as not
+ * implemented.
  */
 export class FakeChannel implements HostChannel {
   readonly calls: HostCall[] = [];
@@ -228,7 +227,7 @@ export class FakeChannel implements HostChannel {
 
   #reminderStatus(): Record<string, unknown> {
     const count =
-      this.reminder.days.filter((d) => WEEKDAY_LABELS.includes(d)).length *
+      this.reminder.days.filter(isWeekdayLabel).length *
       this.reminder.times.split(',').filter((t) => t.trim() !== '').length;
     const on = this.reminder.enabled && this.notificationsAllowed && count > 0;
     return {
@@ -245,7 +244,10 @@ export class FakeChannel implements HostChannel {
     this.on('initialize', () => ({ preferences: { ...this.preferences } }));
     this.on('preferences.read', () => ({ ...this.preferences }));
     this.on('preferences.write', (args) => {
-      Object.assign(this.preferences, (args.values as Record<string, unknown>) ?? {});
+      for (const [key, value] of Object.entries((args.values as Record<string, unknown>) ?? {})) {
+        if (value === null) delete this.preferences[key];
+        else this.preferences[key] = value;
+      }
       return null;
     });
     this.on('tokens.read', () => ({ ...this.tokens }));

@@ -1,11 +1,12 @@
-// The checkpointer: a process of its own that folds the WAL back into the database every moment, so
-// that no request waits for a checkpoint (the service's own connections turn their automatic
-// checkpoints off). Passive checkpoints never wait for readers or writers. A writer starts the WAL over
-// from its beginning once it is folded in whole and nobody reads from it, which under steady load (a
-// reader always somewhere) may not happen for a while: the file then grows. Cutting a large file back
-// takes tens of milliseconds during which nobody can write, and the writes that grow it again pay for
-// it, so it is done here once the service has been quiet for a while, never at a writer's commit.
+// WAL checkpoints off the request path: a worker thread with its own connection folds the WAL back into
+// the database every moment (the service's connection turns its automatic checkpoints off, so no
+// request ever runs one). Passive checkpoints never wait for readers or writers. A writer starts the WAL
+// over from its beginning once it is folded in whole and nobody reads from it, which under a steady
+// stream of writes may not happen for a while: the file then grows. Cutting a large file
+// back holds the write lock for a moment, and the writes that grow it again pay for it, so it is done
+// only once nothing has been committed for a while, never at a writer's commit.
 import { statSync } from 'node:fs';
+import { MessageChannel, type MessagePort, Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import type { Db } from './database';
 
@@ -57,7 +58,8 @@ export function checkpointStep(
   };
 }
 
-export function runCheckpointer(file: string, everyMs = CHECKPOINT_EVERY_MS): Promise<void> {
+/** The worker thread's side: steps every `everyMs` until told to stop, then one last step. */
+export function runCheckpoints(file: string, everyMs: number, port: MessagePort): void {
   const db = new Database(file);
   db.pragma(`busy_timeout = ${WAIT_MS}`);
   const step = checkpointStep(db, file);
@@ -69,17 +71,42 @@ export function runCheckpointer(file: string, everyMs = CHECKPOINT_EVERY_MS): Pr
     }
   };
   const timer = setInterval(checkpoint, everyMs);
-  return new Promise((resolve) => {
-    const stop = () => {
-      clearInterval(timer);
-      checkpoint();
-      db.close();
-      resolve();
-      process.exit(0);
-    };
-    process.on('SIGTERM', stop);
-    process.on('SIGINT', () => {
-      // The primary decides when the checkpointer stops.
-    });
+  port.once('message', () => {
+    clearInterval(timer);
+    checkpoint();
+    db.close();
+    port.postMessage('stopped');
+    port.close();
   });
+}
+
+export interface Checkpointer {
+  /** Runs a last checkpoint and ends the thread. */
+  stop(): Promise<void>;
+}
+
+/** Starts the checkpointer thread on the database at `file`. */
+export function startCheckpointer(file: string, everyMs = CHECKPOINT_EVERY_MS): Checkpointer {
+  const { port1, port2 } = new MessageChannel();
+  const worker = new Worker(new URL('./checkpoint_thread.mjs', import.meta.url), {
+    workerData: { file, everyMs, port: port2 },
+    transferList: [port2],
+  });
+  worker.on('error', (error) => console.error('the checkpointer stopped:', error.message));
+  // The thread never keeps the service running by itself.
+  worker.unref();
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        const done = () => {
+          port1.close();
+          void worker.terminate().then(() => resolve());
+        };
+        worker.once('exit', () => resolve());
+        port1.once('message', done);
+        port1.postMessage('stop');
+        // A thread that does not answer in time is ended as it is; the WAL keeps every commit.
+        setTimeout(done, WAIT_MS).unref();
+      }),
+  };
 }

@@ -4,6 +4,7 @@
 import type Database from 'better-sqlite3';
 import { flatCostMigration } from './migration_002_flat_cost';
 import { lookupMigration } from './migration_003_lookup';
+import { uploadLimitsMigration } from './migration_004_upload_limits';
 
 export interface Migration {
   version: number;
@@ -326,6 +327,7 @@ export const migrations: Migration[] = [
   },
   flatCostMigration,
   lookupMigration,
+  uploadLimitsMigration,
 ];
 
 export class MigrationError extends Error {}

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify';
 
 const ALLOWED_METHODS = 'GET, POST, PATCH, DELETE';
-const ALLOWED_HEADERS = 'accept, authorization, content-type';
+const ALLOWED_HEADERS = 'accept, authorization, content-type, idempotency-key';
 
 export function installCors(app: FastifyInstance, appOrigin: string): void {
   if (!appOrigin) return;

@@ -1,5 +1,8 @@
-// The service's edges: what happens before a route runs. A stalled request is cut with 408; a worker
-// whose event loop falls behind refuses new work with 503 at once instead of letting it queue; failures
+// The service's edges: what happens before a route runs. A request that stalls (no byte for the idle
+// time) or takes longer than the whole-request limit is cut with a 408 the client can read: the
+// service stops reading it, answers, and closes the connection only a moment later, as closing with
+// unread bytes would reset it and take the answer with it. A service whose event loop falls behind
+// refuses new work with 503 at once instead of letting it queue; failures
 // of the router and of the connection itself answer with the error envelope (never echoing the URL);
 // JSON bodies must be UTF-8 without duplicate keys; in development only loopback host names are served
 // (a page on another name that resolves to 127.0.0.1 must not reach the service).
@@ -13,6 +16,7 @@ import type {
 } from 'fastify';
 import type { ServiceConfig } from '../config';
 import { newRequestId } from '../services/secrets';
+import { hasEncodedSurrogate, wellFormedJson } from '../services/text_rules';
 import { ApiError, errorBody, MESSAGES } from './envelope';
 
 export const EDGE_MESSAGES = {
@@ -21,10 +25,14 @@ export const EDGE_MESSAGES = {
   charset: '请求内容须使用 UTF-8 编码',
   duplicateKey: '请求内容含有重复的字段',
   badEncoding: '请求内容不是有效的 UTF-8 文本',
+  loneSurrogate: '请求内容含有无效的字符',
+  badQuery: '请求参数不是有效的 UTF-8 文本',
   host: '请求的主机名不被允许',
 } as const;
 
 export interface EdgeSettings {
+  /** No byte of a request for this long: 408. The headers must have come in whole within it. */
+  idleTimeoutMs: number;
   /** The whole request (headers and body) must arrive within this time. */
   requestTimeoutMs: number;
   /** A connection with no traffic for this long is closed. */
@@ -40,14 +48,51 @@ export function edgeServerOptions(settings: EdgeSettings): Partial<FastifyServer
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
     http: {
-      headersTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(settings.idleTimeoutMs, settings.requestTimeoutMs),
       requestTimeout: settings.requestTimeoutMs,
       // How often stalled requests are looked for.
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(settings.requestTimeoutMs / 4))),
+      connectionsCheckingInterval: checkEvery(settings),
     },
     clientErrorHandler: connectionError,
     frameworkErrors: routerError,
   } as Partial<FastifyServerOptions>;
+}
+
+/** How often requests are looked at for the timeouts. */
+const checkEvery = (settings: EdgeSettings) =>
+  Math.max(50, Math.min(1000, Math.floor(Math.min(settings.idleTimeoutMs, settings.requestTimeoutMs) / 4)));
+
+/** How long a connection answered with a refusal stays open before it is closed. */
+const LINGER_MS = 1000;
+
+/** Connections answered with a refusal and about to be closed: nothing more is written to them. */
+const closing = new Set<Socket>();
+
+/**
+ * Answers on the connection itself and closes it so that the client can read the answer: reading
+ * stops (the rest of the body is never taken in), the answer and the end of the sending side go out,
+ * and the connection is closed a moment later. Closed at once, a connection with unread bytes is reset
+ * (RST), and a client still sending would lose the answer with it.
+ */
+function answerAndClose(socket: Socket, status: number, reason: string, body: string): void {
+  if (closing.has(socket)) return;
+  closing.add(socket);
+  socket.pause();
+  if (socket.writable && socket.bytesWritten === 0) {
+    socket.end(
+      `HTTP/1.1 ${status} ${reason}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+    );
+  } else {
+    socket.end();
+  }
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('close', () => {
+    clearTimeout(timer);
+    closing.delete(socket);
+  });
 }
 
 type ConnectionFailure = [status: number, reason: string, code: string, message: string];
@@ -60,21 +105,18 @@ const CONNECTION_FAILURES: Record<string, ConnectionFailure> = {
   default: [400, 'Bad Request', 'invalid_request', MESSAGES.badRequest],
 };
 
-/** A failure before a request exists (a stalled body, a malformed request line): an envelope, then close. */
+/**
+ * A failure of the connection (headers or a body past the whole-request limit, a malformed request
+ * line): an envelope, then close.
+ */
 function connectionError(this: FastifyInstance, error: Error & { code?: string }, socket: Socket): void {
   // The peer went away; a reply under way (an early refusal of an upload) still goes out.
   if (error.code === 'ECONNRESET' || error.code === 'EPIPE') return;
+  // A connection answered already and being closed.
+  if (closing.has(socket)) return;
   const failure = CONNECTION_FAILURES[error.code ?? ''] ?? CONNECTION_FAILURES.default;
   const [status, reason, code, message] = failure as ConnectionFailure;
-  const body = JSON.stringify(errorBody(code, message, newRequestId()));
-  if (socket.writable && socket.bytesWritten === 0) {
-    socket.end(
-      `HTTP/1.1 ${status} ${reason}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy();
+  answerAndClose(socket, status, reason, JSON.stringify(errorBody(code, message, newRequestId())));
 }
 
 /** Router failures (a malformed percent-escape, a too long parameter): the envelope, no URL echoed. */
@@ -128,10 +170,58 @@ export function hostName(header: string | undefined): string {
   return colon === -1 ? value : value.slice(0, colon);
 }
 
+/**
+ * Watches the requests whose body is still coming in: one that has sent no byte for the idle time is
+ * answered 408 and its connection closed (the whole-request limit is the HTTP server's own).
+ */
+function watchIdleBodies(app: FastifyInstance, settings: EdgeSettings): void {
+  const receiving = new Map<FastifyRequest, { socket: Socket; bytesRead: number; since: number }>();
+  const timer = setInterval(() => {
+    const now = performance.now();
+    for (const [request, seen] of receiving) {
+      if (seen.socket.bytesRead !== seen.bytesRead) {
+        seen.bytesRead = seen.socket.bytesRead;
+        seen.since = now;
+      } else if (now - seen.since >= settings.idleTimeoutMs) {
+        receiving.delete(request);
+        if (request.raw.complete || request.raw.socket !== seen.socket) continue;
+        const [status, reason, code, message] =
+          CONNECTION_FAILURES.ERR_HTTP_REQUEST_TIMEOUT as ConnectionFailure;
+        answerAndClose(seen.socket, status, reason, JSON.stringify(errorBody(code, message, request.id)));
+      }
+    }
+  }, checkEvery(settings));
+  timer.unref();
+  app.addHook('onClose', async () => clearInterval(timer));
+  app.addHook('onRequest', (request, _reply, done) => {
+    const socket = request.raw.socket;
+    const hasBody =
+      request.headers['transfer-encoding'] !== undefined ||
+      (request.headers['content-length'] ?? '0') !== '0';
+    if (hasBody && !request.raw.complete && socket) {
+      receiving.set(request, { socket, bytesRead: socket.bytesRead, since: performance.now() });
+      const forget = () => receiving.delete(request);
+      request.raw.once('end', forget);
+      request.raw.once('close', forget);
+    }
+    done();
+  });
+  app.addHook('onResponse', (request, _reply, done) => {
+    receiving.delete(request);
+    done();
+  });
+}
+
 export function installEdges(app: FastifyInstance, config: ServiceConfig): void {
   const settings: EdgeSettings = config;
   const lag = new LoopLag();
   app.addHook('onClose', async () => lag.stop());
+  // A service that stops closes the connections it has answered at once.
+  app.addHook('preClose', async () => {
+    for (const socket of closing)
+      if ((socket as Socket & { server?: unknown }).server === app.server) socket.destroy();
+  });
+  watchIdleBodies(app, settings);
 
   const allowedHosts = new Set(LOOPBACK_NAMES);
   if (config.host && config.host !== '0.0.0.0' && config.host !== '::') {
@@ -148,6 +238,11 @@ export function installEdges(app: FastifyInstance, config: ServiceConfig): void 
     }
   });
 
+  // The query parser keeps a percent-escape it cannot decode as it was ("%FF" searched as itself).
+  app.addHook('onRequest', async (request) => {
+    if (!wellFormedQuery(request.url)) throw new ApiError(400, 'invalid_query', EDGE_MESSAGES.badQuery);
+  });
+
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     try {
@@ -156,6 +251,20 @@ export function installEdges(app: FastifyInstance, config: ServiceConfig): void 
       done(error as Error, undefined);
     }
   });
+}
+
+/** Whether every name and value of the URL's query decodes as UTF-8 percent-escapes. */
+export function wellFormedQuery(url: string): boolean {
+  const start = url.indexOf('?');
+  if (start === -1 || !url.includes('%', start)) return true;
+  for (const piece of url.slice(start + 1).split('&')) {
+    try {
+      decodeURIComponent(piece.replace(/\+/g, ' '));
+    } catch {
+      return false;
+    }
+  }
+  return true;
 }
 
 /** The charset a content type declares, lower-cased; '' when it declares none. */
@@ -176,6 +285,8 @@ export function parseJsonBody(contentType: string | undefined, body: Buffer): un
   try {
     text = utf8.decode(body);
   } catch {
+    // Half of a surrogate pair written out as UTF-8 is text the sender meant, but cannot be stored.
+    if (hasEncodedSurrogate(body)) throw new ApiError(422, 'invalid_text', EDGE_MESSAGES.loneSurrogate);
     throw new ApiError(400, 'invalid_json', EDGE_MESSAGES.badEncoding);
   }
   if (text.trim() === '') throw new ApiError(400, 'invalid_json', MESSAGES.badJson);
@@ -188,6 +299,8 @@ export function parseJsonBody(contentType: string | undefined, body: Buffer): un
   const fault = keyFault(text);
   if (fault === 'duplicate') throw new ApiError(400, 'invalid_json', EDGE_MESSAGES.duplicateKey);
   if (fault === 'prototype') throw new ApiError(400, 'invalid_json', MESSAGES.badJson);
+  // A "\ud800" escape alone: stored, it would come back as replacement characters.
+  if (!wellFormedJson(value)) throw new ApiError(422, 'invalid_text', EDGE_MESSAGES.loneSurrogate);
   return value;
 }
 

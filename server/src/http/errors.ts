@@ -2,7 +2,7 @@
 // errors, unknown paths, wrong methods and anything unexpected.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { DomainError, type DomainErrorKind } from '../services/errors';
-import { ApiError, errorBody, MESSAGES } from './envelope';
+import { ApiError, errorBody, MESSAGES, unauthorized } from './envelope';
 import { validationError } from './validation';
 
 const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
@@ -13,9 +13,27 @@ const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
   too_large: 413,
   unsupported: 415,
   unavailable: 503,
+  rate_limited: 429,
 };
 
+/**
+ * A signed-in request whose account was deleted after its sign-in check (while its body was still
+ * arriving, say) fails on the account's missing rows, with a foreign key or "not found". Whatever it
+ * failed with, the session it came with is over: it is told so, and the app ends the session.
+ */
+function accountGone(request: FastifyRequest): boolean {
+  const user = request.user;
+  if (user === null) return false;
+  try {
+    return !request.server.ctx.users.exists(user.id);
+  } catch {
+    // The database could not be read (busy, say): the failure is answered as it is.
+    return false;
+  }
+}
+
 function fromFrameworkError(error: FastifyError, request: FastifyRequest): ApiError | null {
+  if (accountGone(request)) return unauthorized(MESSAGES.sessionExpired);
   if (error instanceof ApiError) return error;
   if ((error as unknown) instanceof DomainError) {
     const domain = error as unknown as DomainError;
@@ -27,7 +45,7 @@ function fromFrameworkError(error: FastifyError, request: FastifyRequest): ApiEr
     return validationError(error.validation as never, context ? schemas?.[context] : undefined);
   }
   switch (error.code) {
-    // The database stayed locked by other workers for the whole wait: a busy service, not a fault.
+    // Another connection held the database's lock for the whole wait: a busy service, not a fault.
     case 'SQLITE_BUSY':
       return new ApiError(503, 'service_busy', '服务繁忙，请稍后重试');
     case 'FST_ERR_CTP_BODY_TOO_LARGE':

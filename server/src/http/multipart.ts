@@ -48,6 +48,8 @@ export interface MultipartLimits {
     totalTooLarge?: string;
     /** More than `maxFiles` files. */
     tooManyFiles: string;
+    /** A file of no bytes; default "上传的文件为空". */
+    emptyFile?: string;
   };
 }
 
@@ -75,6 +77,14 @@ export const MultipartMessages = {
 } as const;
 
 const tooLarge = (message: string) => new DomainError('too_large', 'payload_too_large', message);
+
+/**
+ * Marks an upload refused before its body was read (a limit the headers already break): the body is
+ * not read, and the connection closes after the reply.
+ */
+export function refuseUnread(request: FastifyRequest): void {
+  if (!request.raw.complete) cutOff.add(request);
+}
 
 /** Reads every part of a multipart request within `limits`; throws a DomainError on any breach. */
 export async function readMultipart(
@@ -130,7 +140,13 @@ export async function readMultipart(
         chunks.push(chunk);
       }
       if (part.file.truncated) throw tooLarge(limits.messages.fileTooLarge);
-      if (size === 0) throw new DomainError('invalid', 'empty_file', MultipartMessages.emptyFile);
+      if (size === 0) {
+        throw new DomainError(
+          'invalid',
+          'empty_file',
+          limits.messages.emptyFile ?? MultipartMessages.emptyFile,
+        );
+      }
       body.files.push({
         field: part.fieldname,
         filename: part.filename,

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
 import { notFound, ok, unauthorized, unprocessable } from '../http/envelope';
-import { readMultipart } from '../http/multipart';
+import { readMultipart, refuseUnread } from '../http/multipart';
 import { noQuery } from '../http/schemas';
 import { AVATAR_MAX_BYTES, AVATAR_NAME_PATTERN, ProfileMessages } from '../services/profiles';
 
@@ -20,6 +20,19 @@ const avatarParams = {
   properties: { name: { type: 'string', pattern: AVATAR_NAME_PATTERN } },
   additionalProperties: false,
 } as const;
+
+/** A day on the device, five minutes in a shared cache. */
+export const AVATAR_CACHE_CONTROL = 'public, max-age=86400, s-maxage=300';
+
+/** Whether an If-None-Match header names the entity tag, compared weakly ("W/" prefixes ignored). */
+export function matchesEtag(header: string | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const opaque = etag.replace(/^W\//, '');
+  return header
+    .split(',')
+    .map((tag) => tag.trim())
+    .some((tag) => tag === '*' || tag.replace(/^W\//, '') === opaque);
+}
 
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
@@ -45,6 +58,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.requireUser, schema: { querystring: noQuery } },
     async (request) => {
       const userId = userOf(request).id;
+      try {
+        ctx.profiles.checkAvatarRate(userId);
+      } catch (error) {
+        refuseUnread(request);
+        throw error;
+      }
       const upload = await readMultipart(request, {
         fileFields: ['avatar'],
         maxFiles: 1,
@@ -52,11 +71,12 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
         messages: {
           fileTooLarge: ProfileMessages.avatarTooLarge,
           tooManyFiles: ProfileMessages.avatarTooMany,
+          emptyFile: ProfileMessages.avatarEmpty,
         },
       });
       const [picture] = upload.files;
       if (!picture) throw unprocessable('avatar_missing', ProfileMessages.avatarMissing);
-      ctx.profiles.saveAvatar(userId, picture.bytes);
+      await ctx.profiles.saveAvatar(userId, picture.bytes);
       return ok(ctx.users.record(userId));
     },
   );
@@ -72,14 +92,15 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const avatar = ctx.profiles.avatar(request.params.name);
       if (!avatar) throw notFound(ProfileMessages.avatarNotFound);
-      // A picture never changes under its name (a new upload gets a new one), so it may be kept.
+      // A picture never changes under its name (a new upload gets a new one), but it goes with its
+      // account: a shared cache keeps it a few minutes only, so a deletion reaches every copy soon.
       const etag = `"${request.params.name}"`;
       reply
-        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('cache-control', AVATAR_CACHE_CONTROL)
         .header('etag', etag)
         .header('x-content-type-options', 'nosniff')
         .header('content-disposition', 'inline');
-      if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+      if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
       return reply.type(avatar.contentType).send(avatar.bytes);
     },
   );

@@ -1,8 +1,8 @@
 // Feedback: the multipart submission, the user's own list, and the screenshots as raw bytes.
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
-import { ok } from '../http/envelope';
-import { readMultipart } from '../http/multipart';
+import { ApiError, ok } from '../http/envelope';
+import { readMultipart, refuseUnread } from '../http/multipart';
 import { idParams, noQuery } from '../http/schemas';
 import { integerQuery } from '../http/validation';
 import {
@@ -12,7 +12,17 @@ import {
   FEEDBACK_TEXT_FIELDS,
   FEEDBACK_TOTAL_BYTES,
   FeedbackMessages,
+  IDEMPOTENCY_KEY_PATTERN,
 } from '../services/feedbacks';
+
+/** The submission's key from its "Idempotency-Key" header; null without one. */
+function idempotencyKey(header: string | string[] | undefined): string | null {
+  if (header === undefined) return null;
+  if (typeof header !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(header)) {
+    throw new ApiError(400, 'invalid_idempotency_key', '请求头 Idempotency-Key 格式错误');
+  }
+  return header;
+}
 
 const listQuery = {
   type: 'object',
@@ -33,6 +43,13 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.requireUser, schema: { querystring: noQuery } },
     async (request) => {
       const userId = userOf(request).id;
+      const key = idempotencyKey(request.headers['idempotency-key']);
+      try {
+        ctx.feedbacks.admit(userId, key);
+      } catch (error) {
+        refuseUnread(request);
+        throw error;
+      }
       const upload = await readMultipart(request, {
         fileFields: ['images'],
         textFields: FEEDBACK_TEXT_FIELDS,
@@ -43,11 +60,13 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
           fileTooLarge: FeedbackMessages.imageTooLarge,
           totalTooLarge: FeedbackMessages.imagesTooLarge,
           tooManyFiles: FeedbackMessages.tooManyImages,
+          emptyFile: FeedbackMessages.imageEmpty,
         },
       });
-      const data = ctx.feedbacks.submit(userId, {
+      const data = await ctx.feedbacks.submit(userId, {
         fields: upload.fields,
         images: upload.files.map((file) => file.bytes),
+        key,
       });
       return ok(data);
     },

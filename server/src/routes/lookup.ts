@@ -5,14 +5,15 @@ import { userOf } from '../http/auth';
 import { ok } from '../http/envelope';
 import { bookQuery, idParams, noQuery, publicIdSchema } from '../http/schemas';
 import { integerQuery } from '../http/validation';
-import { SEARCH_LIMIT_MAX, SEARCH_WORD_MAX } from '../services/word_search';
+import { SEARCH_LIMIT_MAX } from '../services/word_search';
 import { WRONG_WORDS_LIMIT_MAX } from '../services/wrong_words';
 
 const searchQuery = {
   type: 'object',
   required: ['word'],
   properties: {
-    word: { type: 'string', minLength: 1, maxLength: SEARCH_WORD_MAX * 2 },
+    // Its length and characters are the search's own rules, each with its one message.
+    word: { type: 'string' },
     limit: integerQuery(1, SEARCH_LIMIT_MAX),
     cursor: { type: 'string', minLength: 1, maxLength: 400, pattern: '^[A-Za-z0-9_-]+$' },
   },
@@ -46,6 +47,12 @@ const newNotebookBody = {
     name: { type: 'string', minLength: 1, maxLength: 30 },
     is_default: { type: 'boolean' },
   },
+  additionalProperties: false,
+} as const;
+
+const notebookWordsQuery = {
+  type: 'object',
+  properties: { text: { type: 'string', minLength: 1, maxLength: 100 } },
   additionalProperties: false,
 } as const;
 
@@ -147,10 +154,21 @@ export async function lookupRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.get<NotebookRequest>(
+  // With `text`, only the entry of that text (case and surrounding spaces aside), as a list of at
+  // most one: a screen asks whether one word is in the notebook without downloading all of it.
+  app.get<NotebookRequest & { Querystring: { text?: string } }>(
     '/me/user-word-books/:book_public_id/words',
-    { ...auth, schema: { params: notebookParams, querystring: noQuery } },
-    async (request) => ok(ctx.notebooks.words(userOf(request).id, request.params.book_public_id)),
+    { ...auth, schema: { params: notebookParams, querystring: notebookWordsQuery } },
+    async (request) => {
+      const { text } = request.query;
+      const userId = userOf(request).id;
+      const book = request.params.book_public_id;
+      return ok(
+        text === undefined
+          ? ctx.notebooks.words(userId, book)
+          : ctx.notebooks.wordsOfText(userId, book, text),
+      );
+    },
   );
 
   app.post<NotebookRequest & { Body: { text: string } }>(

@@ -2,7 +2,14 @@
 // (http/errors.ts) turns it into a status and the error envelope. The message is the Chinese user text.
 
 export type DomainErrorKind =
-  'not_found' | 'invalid' | 'conflict' | 'forbidden' | 'too_large' | 'unsupported' | 'unavailable';
+  | 'not_found'
+  | 'invalid'
+  | 'conflict'
+  | 'forbidden'
+  | 'too_large'
+  | 'unsupported'
+  | 'unavailable'
+  | 'rate_limited';
 
 export class DomainError extends Error {
   constructor(
@@ -22,3 +29,8 @@ export const missing = (message: string, code = 'not_found') => new DomainError(
 export const invalid = (message: string, code = 'invalid_value') => new DomainError('invalid', code, message);
 /** The request does not fit the current state (a finished session, a duplicate). */
 export const conflict = (message: string, code: string) => new DomainError('conflict', code, message);
+
+/** The text of every refusal for sending too much too often; the app shows it as it is. */
+export const RATE_LIMIT_MESSAGE = '提交过于频繁，请稍后再试';
+/** The account has sent more of something than its limit allows for now. */
+export const rateLimited = () => new DomainError('rate_limited', 'too_many_requests', RATE_LIMIT_MESSAGE);

@@ -1,11 +1,15 @@
 // Feedback from signed-in users: the form's fields checked again here, with up to three screenshots
-// whose type is read from their bytes; a feedback and its screenshots are stored in one transaction.
+// decoded and stored without their metadata; a feedback and its screenshots are stored in one
+// transaction. A submission's key makes its repeats (a retry after a lost reply) answer with the
+// feedback it stored, and each account is held to a number of feedbacks a day and of screenshot bytes.
+import { createHash } from 'node:crypto';
 import type { ServiceClock } from '../clock';
 import type { Db } from '../db/database';
-import { DomainError, invalid, missing } from './errors';
-import { type ImageType, sniffImageType } from './images';
+import { DomainError, invalid, missing, rateLimited } from './errors';
+import { decodeImage, type ImageType } from './images';
 import { pageLimit } from './page_limit';
 import { newPublicId } from './secrets';
+import { cutToCodeUnits, hasUnsafeCharacter, withoutControls } from './text_rules';
 
 export const FEEDBACK_MAX_IMAGES = 3;
 export const FEEDBACK_IMAGE_BYTES = 3 * 1024 * 1024;
@@ -17,6 +21,13 @@ export const FEEDBACK_CONTACT_MAX = 255;
 /** The device fields are free text from the app; each is kept to this many code units. */
 export const FEEDBACK_DEVICE_MAX = 100;
 export const FEEDBACK_LIST_MAX = 50;
+/** Feedbacks an account may send within a day (any 24 hours). */
+export const FEEDBACK_DAILY_MAX = 20;
+export const FEEDBACK_DAY_MS = 24 * 3600_000;
+/** Screenshot bytes an account's feedback may hold in all. */
+export const FEEDBACK_STORED_BYTES_MAX = 100 * 1024 * 1024;
+/** A submission key: what the app makes, with room for other clients' keys. */
+export const IDEMPOTENCY_KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
 
 export const FeedbackMessages = {
   type: '请选择反馈类型',
@@ -25,7 +36,7 @@ export const FeedbackMessages = {
   contactType: '请选择联系方式类型',
   contactShort: '请填写有效的联系方式',
   contactLong: '联系方式不能超过 255 个字',
-  deviceField: '设备信息格式错误',
+  contactCharacter: '联系方式含有不支持的字符',
   tooManyImages: '最多添加 3 张图片',
   imageTooLarge: '单张图片不能超过 3MB',
   imagesTooLarge: '图片总大小不能超过 8MB',
@@ -33,6 +44,7 @@ export const FeedbackMessages = {
   imageType: '图片仅支持 JPG、PNG 或 WebP 格式',
   notFound: '反馈不存在',
   attachmentNotFound: '反馈图片不存在',
+  keyReused: '该提交标识已用于另一条反馈，请重新提交',
 } as const;
 
 export const FEEDBACK_TEXT_FIELDS = [
@@ -52,11 +64,35 @@ const CONTACT_TYPES = new Set(['phone', 'email', 'wechat', 'other']);
 export interface FeedbackInput {
   fields: ReadonlyMap<string, string>;
   images: readonly Uint8Array[];
+  /** The submission's key: a repeat of it is answered with the feedback it stored. */
+  key?: string | null;
+}
+
+interface CheckedFields {
+  feedback_type: string;
+  content: string;
+  contact_type: string;
+  contact_value: string;
+  app_version: string;
+  build_number: string;
+  os_version: string;
+  device_model: string;
 }
 
 interface CheckedImage {
   type: ImageType;
-  bytes: Uint8Array;
+  bytes: Buffer;
+}
+
+/**
+ * A digest of what the learner submitted (the device fields, which the app reads anew for each try,
+ * are left out), to tell a repeat from another submission under one key.
+ */
+function digestOf(fields: CheckedFields, images: readonly Uint8Array[]): string {
+  const form = [fields.feedback_type, fields.content, fields.contact_type, fields.contact_value];
+  const hash = createHash('sha256').update(JSON.stringify(form));
+  for (const bytes of images) hash.update(createHash('sha256').update(bytes).digest());
+  return hash.digest('base64url');
 }
 
 export interface FeedbackRecordReply {
@@ -80,21 +116,15 @@ function displayTime(iso: string): string {
   return `${shifted.slice(0, 10)} ${shifted.slice(11, 16)}`;
 }
 
-/** Control characters other than tab and line breaks, which no contact or device text holds. */
-function hasControl(text: string): boolean {
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if ((code < 0x20 && code !== 0x09 && code !== 0x0a && code !== 0x0d) || code === 0x7f) return true;
-  }
-  return false;
-}
-
 export class Feedbacks {
   private readonly insertFeedback;
   private readonly insertAttachment;
   private readonly listOfUser;
   private readonly attachmentsOf;
   private readonly attachmentOfOwner;
+  private readonly byKey;
+  private readonly sentSince;
+  private readonly storedBytes;
 
   constructor(
     private readonly db: Db,
@@ -102,9 +132,10 @@ export class Feedbacks {
   ) {
     this.insertFeedback = db.prepare(
       `INSERT INTO feedbacks (public_id, user_id, feedback_type, content, contact_type, contact_value,
-         app_version, build_number, os_version, device_model, created_at, updated_at)
+         app_version, build_number, os_version, device_model, idempotency_key, request_digest,
+         created_at, updated_at)
        VALUES (@public_id, @user_id, @feedback_type, @content, @contact_type, @contact_value,
-         @app_version, @build_number, @os_version, @device_model, @now, @now)`,
+         @app_version, @build_number, @os_version, @device_model, @key, @digest, @now, @now)`,
     );
     this.insertAttachment = db.prepare(
       `INSERT INTO feedback_attachments (public_id, feedback_id, position, content_type, byte_size, bytes, created_at)
@@ -122,11 +153,100 @@ export class Feedbacks {
          JOIN feedback_attachments a ON a.feedback_id = f.id
        WHERE f.public_id = ? AND f.user_id = ? AND a.public_id = ?`,
     );
+    this.byKey = db.prepare(
+      `SELECT public_id, request_digest FROM feedbacks
+       WHERE user_id = ? AND idempotency_key = ? AND idempotency_key IS NOT NULL`,
+    );
+    this.sentSince = db
+      .prepare('SELECT COUNT(*) FROM feedbacks WHERE user_id = ? AND created_at > ?')
+      .pluck();
+    this.storedBytes = db.prepare('SELECT feedback_bytes FROM upload_usage WHERE user_id = ?').pluck();
   }
 
-  /** Checks every field and screenshot, then stores the feedback with its screenshots at once. */
-  submit(userId: number, input: FeedbackInput): { public_id: string } {
-    const field = (name: string) => input.fields.get(name) ?? '';
+  /**
+   * What the headers alone decide, before the body is read: a new submission of an account that has
+   * sent its feedbacks for the day is refused (a repeat of a stored one is still answered).
+   */
+  admit(userId: number, key: string | null): void {
+    if (key !== null && this.byKey.get(userId, key)) return;
+    this.checkDailyCount(userId);
+  }
+
+  /**
+   * Checks every field and screenshot, then stores the feedback with its screenshots at once. A key
+   * already stored for the account gives that feedback back, provided the submission is the same.
+   */
+  async submit(userId: number, input: FeedbackInput): Promise<{ public_id: string }> {
+    const fields = this.checkFields(input.fields);
+    this.checkSizes(input.images);
+    const key = input.key ?? null;
+    const digest = key === null ? null : digestOf(fields, input.images);
+    const earlier = key === null ? null : this.repeated(userId, key, digest);
+    if (earlier) return earlier;
+    const images = await this.decodeImages(input.images);
+    const store = this.db.transaction(() => {
+      // A repeat that arrived with this one may have been stored while the screenshots were decoded.
+      const stored = key === null ? null : this.repeated(userId, key, digest);
+      if (stored) return stored;
+      this.checkDailyCount(userId);
+      const bytes = images.reduce((sum, image) => sum + image.bytes.length, 0);
+      if (bytes > 0 && this.storedBytesOf(userId) + bytes > FEEDBACK_STORED_BYTES_MAX) throw rateLimited();
+      const publicId = newPublicId('fb');
+      const now = this.clock.iso();
+      const result = this.insertFeedback.run({
+        ...fields,
+        public_id: publicId,
+        user_id: userId,
+        key,
+        digest,
+        now,
+      });
+      const feedbackId = Number(result.lastInsertRowid);
+      images.forEach((image, index) => {
+        this.insertAttachment.run(
+          newPublicId('fa'),
+          feedbackId,
+          index + 1,
+          image.type.contentType,
+          image.bytes.length,
+          image.bytes,
+          now,
+        );
+      });
+      return { public_id: publicId };
+    });
+    try {
+      return store();
+    } catch (error) {
+      // Another connection to the database stored the same key first: its feedback is the answer.
+      const stored =
+        key !== null && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
+          ? this.repeated(userId, key, digest)
+          : null;
+      if (stored) return stored;
+      throw error;
+    }
+  }
+
+  /** The feedback stored under the key, when there is one; a different submission under it is refused. */
+  private repeated(userId: number, key: string, digest: string | null): { public_id: string } | null {
+    const row = this.byKey.get(userId, key) as { public_id: string; request_digest: string } | undefined;
+    if (!row) return null;
+    if (row.request_digest !== digest) throw invalid(FeedbackMessages.keyReused, 'idempotency_key_reused');
+    return { public_id: row.public_id };
+  }
+
+  private checkDailyCount(userId: number): void {
+    const since = new Date(this.clock.now().getTime() - FEEDBACK_DAY_MS).toISOString();
+    if ((this.sentSince.get(userId, since) as number) >= FEEDBACK_DAILY_MAX) throw rateLimited();
+  }
+
+  private storedBytesOf(userId: number): number {
+    return (this.storedBytes.get(userId) as number | undefined) ?? 0;
+  }
+
+  private checkFields(given: ReadonlyMap<string, string>): CheckedFields {
+    const field = (name: string) => given.get(name) ?? '';
     const feedbackType = field('feedback_type');
     if (!TYPES.has(feedbackType)) throw invalid(FeedbackMessages.type, 'invalid_feedback_type');
     const content = field('content').trim();
@@ -138,51 +258,27 @@ export class Feedbacks {
     const contact = field('contact_value').trim();
     if (contact.length < FEEDBACK_CONTACT_MIN)
       throw invalid(FeedbackMessages.contactShort, 'invalid_contact');
-    if (contact.length > FEEDBACK_CONTACT_MAX || hasControl(contact)) {
-      throw invalid(FeedbackMessages.contactLong, 'invalid_contact');
-    }
-    const device: Record<string, string> = {};
-    for (const name of ['app_version', 'build_number', 'os_version', 'device_model']) {
-      const value = field(name);
-      if (value.length > FEEDBACK_DEVICE_MAX || hasControl(value)) {
-        throw invalid(FeedbackMessages.deviceField, 'invalid_device_field');
-      }
-      device[name] = value;
-    }
-    const images = this.checkImages(input.images);
-    const publicId = newPublicId('fb');
-    const now = this.clock.iso();
-    this.db.transaction(() => {
-      const result = this.insertFeedback.run({
-        public_id: publicId,
-        user_id: userId,
-        feedback_type: feedbackType,
-        content,
-        contact_type: contactType,
-        contact_value: contact,
-        ...device,
-        now,
-      });
-      const feedbackId = Number(result.lastInsertRowid);
-      images.forEach((image, index) => {
-        this.insertAttachment.run(
-          newPublicId('fa'),
-          feedbackId,
-          index + 1,
-          image.type.contentType,
-          image.bytes.length,
-          Buffer.from(image.bytes.buffer, image.bytes.byteOffset, image.bytes.length),
-          now,
-        );
-      });
-    })();
-    return { public_id: publicId };
+    if (contact.length > FEEDBACK_CONTACT_MAX) throw invalid(FeedbackMessages.contactLong, 'invalid_contact');
+    if (hasUnsafeCharacter(contact)) throw invalid(FeedbackMessages.contactCharacter, 'invalid_contact');
+    // The device fields come from the host, not the learner, who could not correct them: they are
+    // cleaned and cut to size instead of refused.
+    const device = (name: string) => cutToCodeUnits(withoutControls(field(name)), FEEDBACK_DEVICE_MAX);
+    return {
+      feedback_type: feedbackType,
+      content,
+      contact_type: contactType,
+      contact_value: contact,
+      app_version: device('app_version'),
+      build_number: device('build_number'),
+      os_version: device('os_version'),
+      device_model: device('device_model'),
+    };
   }
 
-  private checkImages(images: readonly Uint8Array[]): CheckedImage[] {
+  private checkSizes(images: readonly Uint8Array[]): void {
     if (images.length > FEEDBACK_MAX_IMAGES) throw invalid(FeedbackMessages.tooManyImages, 'too_many_files');
     let total = 0;
-    return images.map((bytes) => {
+    for (const bytes of images) {
       if (bytes.length === 0) throw invalid(FeedbackMessages.imageEmpty, 'empty_file');
       if (bytes.length > FEEDBACK_IMAGE_BYTES) {
         throw new DomainError('too_large', 'payload_too_large', FeedbackMessages.imageTooLarge);
@@ -191,9 +287,17 @@ export class Feedbacks {
       if (total > FEEDBACK_TOTAL_BYTES) {
         throw new DomainError('too_large', 'payload_too_large', FeedbackMessages.imagesTooLarge);
       }
-      const type = sniffImageType(bytes);
-      if (!type) throw new DomainError('unsupported', 'unsupported_image_type', FeedbackMessages.imageType);
-      return { type, bytes };
+    }
+  }
+
+  private async decodeImages(images: readonly Uint8Array[]): Promise<CheckedImage[]> {
+    const decoded = await Promise.all(images.map((bytes) => decodeImage(bytes)));
+    return decoded.map((picture) => {
+      if (!picture.ok && picture.reason === 'unsupported') {
+        throw new DomainError('unsupported', 'unsupported_image_type', FeedbackMessages.imageType);
+      }
+      if (!picture.ok) throw invalid(FeedbackMessages.imageEmpty, 'unreadable_image');
+      return { type: picture.type, bytes: picture.bytes };
     });
   }
 

@@ -1,4 +1,6 @@
-// Image types told from the bytes themselves: what a client says about an upload is never trusted.
+// Pictures told from the bytes themselves (what a client says about an upload is never trusted) and
+// decoded whole by the image library before anything is stored.
+import sharp, { type FormatEnum } from 'sharp';
 
 export interface ImageType {
   /** The media type the bytes are served with. */
@@ -37,4 +39,43 @@ export function sniffImageType(bytes: Uint8Array): ImageType | null {
     return WEBP;
   }
   return null;
+}
+
+/** The most pixels a picture may have: above this it is refused before it is decoded. */
+export const IMAGE_MAX_PIXELS = 50_000_000;
+
+// Each upload is a different picture: the decoder's cache of recent operations would only hold memory.
+sharp.cache(false);
+
+export type DecodedImage =
+  { ok: true; type: ImageType; bytes: Buffer } | { ok: false; reason: 'unsupported' | 'undecodable' };
+
+const FORMAT_OF: Record<ImageType['extension'], keyof FormatEnum> = {
+  jpg: 'jpeg',
+  png: 'png',
+  webp: 'webp',
+};
+
+/**
+ * Decodes a picture whole and writes it anew in its own format, turned as its orientation tag says and
+ * without any metadata (EXIF, XMP, ICC, location), so what is stored is a picture and only that.
+ * A type other than JPEG, PNG or WebP is "unsupported"; bytes that do not decode as their type are
+ * "undecodable".
+ */
+export async function decodeImage(bytes: Uint8Array): Promise<DecodedImage> {
+  const type = sniffImageType(bytes);
+  if (!type) return { ok: false, reason: 'unsupported' };
+  const format = FORMAT_OF[type.extension];
+  try {
+    const image = sharp(bytes, { failOn: 'error', limitInputPixels: IMAGE_MAX_PIXELS, animated: false });
+    const metadata = await image.metadata();
+    if (metadata.format !== format) return { ok: false, reason: 'undecodable' };
+    const output = await image
+      .rotate()
+      .toFormat(format, format === 'png' ? {} : { quality: 90 })
+      .toBuffer();
+    return { ok: true, type, bytes: output };
+  } catch {
+    return { ok: false, reason: 'undecodable' };
+  }
 }

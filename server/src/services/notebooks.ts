@@ -151,6 +151,15 @@ export class Notebooks {
     return this.entries.all(book.id) as NotebookEntry[];
   }
 
+  /** The notebook's entry of this text (case and surrounding spaces aside), as a list of at most one. */
+  wordsOfText(userId: number, bookPublicId: string, text: string): NotebookEntry[] {
+    const key = text.trim().toLowerCase();
+    if (key === '') throw invalid(NotebookMessages.emptyText);
+    const book = this.#own(userId, bookPublicId);
+    const entry = this.entryByKey.get(book.id, key) as NotebookEntry | undefined;
+    return entry ? [entry] : [];
+  }
+
   /** Adds an entry, or returns the one the notebook already has for this text. */
   add(userId: number, bookPublicId: string, entry: NewEntry): { entry: NotebookEntry; created: boolean } {
     const text = entry.text.trim();

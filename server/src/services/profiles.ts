@@ -2,19 +2,26 @@
 import { randomBytes } from 'node:crypto';
 import type { ServiceClock } from '../clock';
 import type { Db } from '../db/database';
-import { DomainError, invalid, missing } from './errors';
-import { sniffImageType } from './images';
+import { DomainError, invalid, missing, rateLimited } from './errors';
+import { decodeImage } from './images';
+import { hasUnsafeCharacter, hasVisibleCharacter } from './text_rules';
 
 /** The largest avatar picture, in bytes (5 MiB). */
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024;
+/** Avatar uploads an account may make within `AVATAR_UPLOAD_WINDOW_MS`. */
+export const AVATAR_UPLOADS_PER_WINDOW = 10;
+export const AVATAR_UPLOAD_WINDOW_MS = 3600_000;
 /** The longest nickname, in user-perceived characters. */
 export const NICKNAME_MAX_GRAPHEMES = 20;
 
 export const ProfileMessages = {
   nicknameEmpty: '请填写昵称',
   nicknameTooLong: '昵称最多 20 个字',
+  nicknameCharacter: '昵称含有不支持的字符',
+  nicknameInvisible: '昵称须包含可见的文字',
   avatarTooLarge: '头像图片不能超过 5MB',
   avatarMissing: '请选择头像图片',
+  avatarEmpty: '图片读取失败，请换一张',
   avatarTooMany: '只能上传一张头像图片',
   avatarType: '头像图片仅支持 JPG、PNG 或 WebP 格式',
   avatarNotFound: '头像不存在',
@@ -33,10 +40,12 @@ export function graphemeCount(text: string): number {
   return count;
 }
 
-/** The nickname as stored: trimmed, 1 to 20 grapheme clusters. */
+/** The nickname as stored: trimmed, 1 to 20 grapheme clusters, one of them visible, no controls. */
 export function normalizeNickname(raw: string): string {
   const nickname = raw.trim();
   if (nickname === '') throw invalid(ProfileMessages.nicknameEmpty, 'invalid_nickname');
+  if (hasUnsafeCharacter(nickname)) throw invalid(ProfileMessages.nicknameCharacter, 'invalid_nickname');
+  if (!hasVisibleCharacter(nickname)) throw invalid(ProfileMessages.nicknameInvisible, 'invalid_nickname');
   if (graphemeCount(nickname) > NICKNAME_MAX_GRAPHEMES) {
     throw invalid(ProfileMessages.nicknameTooLong, 'invalid_nickname');
   }
@@ -53,6 +62,9 @@ export class Profiles {
   private readonly putAvatar;
   private readonly avatarByName;
   private readonly deleteUser;
+  private readonly recentUploads;
+  private readonly logUpload;
+  private readonly forgetUploads;
 
   constructor(
     private readonly db: Db,
@@ -66,6 +78,21 @@ export class Profiles {
     );
     this.avatarByName = db.prepare('SELECT content_type, bytes FROM avatars WHERE public_id = ?');
     this.deleteUser = db.prepare('DELETE FROM users WHERE id = ?');
+    this.recentUploads = db
+      .prepare(`SELECT COUNT(*) FROM upload_events WHERE user_id = ? AND kind = 'avatar' AND created_at > ?`)
+      .pluck();
+    this.logUpload = db.prepare(
+      `INSERT INTO upload_events (user_id, kind, created_at) VALUES (?, 'avatar', ?)`,
+    );
+    this.forgetUploads = db.prepare(
+      `DELETE FROM upload_events WHERE user_id = ? AND kind = 'avatar' AND created_at <= ?`,
+    );
+  }
+
+  /** Refuses an avatar upload when the account has made as many as its rate allows of late. */
+  checkAvatarRate(userId: number): void {
+    const since = new Date(this.clock.now().getTime() - AVATAR_UPLOAD_WINDOW_MS).toISOString();
+    if ((this.recentUploads.get(userId, since) as number) >= AVATAR_UPLOADS_PER_WINDOW) throw rateLimited();
   }
 
   /** Sets the nickname after the same checks the app makes. */
@@ -76,18 +103,31 @@ export class Profiles {
   }
 
   /**
-   * Replaces the user's avatar with a picture whose type is read from its bytes; the old picture's
-   * address stops working. Returns the new picture's name.
+   * Replaces the user's avatar with the picture decoded and written anew without its metadata (its
+   * address is public); the old picture's address stops working. Returns the new picture's name.
    */
-  saveAvatar(userId: number, bytes: Buffer): string {
-    if (bytes.length === 0) throw invalid(ProfileMessages.avatarMissing, 'avatar_missing');
+  async saveAvatar(userId: number, bytes: Buffer): Promise<string> {
+    if (bytes.length === 0) throw invalid(ProfileMessages.avatarEmpty, 'empty_file');
     if (bytes.length > AVATAR_MAX_BYTES) {
       throw new DomainError('too_large', 'payload_too_large', ProfileMessages.avatarTooLarge);
     }
-    const type = sniffImageType(bytes);
-    if (!type) throw new DomainError('unsupported', 'unsupported_image_type', ProfileMessages.avatarType);
-    const name = `${randomBytes(16).toString('base64url')}.${type.extension}`;
-    this.putAvatar.run(userId, name, type.contentType, bytes, this.clock.iso());
+    this.checkAvatarRate(userId);
+    const picture = await decodeImage(bytes);
+    if (!picture.ok) {
+      throw new DomainError('unsupported', 'unsupported_image_type', ProfileMessages.avatarType);
+    }
+    const name = `${randomBytes(16).toString('base64url')}.${picture.type.extension}`;
+    this.db.transaction(() => {
+      // Other uploads of the account may have been stored while this one was decoded.
+      this.checkAvatarRate(userId);
+      const now = this.clock.iso();
+      this.putAvatar.run(userId, name, picture.type.contentType, picture.bytes, now);
+      this.logUpload.run(userId, now);
+      this.forgetUploads.run(
+        userId,
+        new Date(this.clock.now().getTime() - AVATAR_UPLOAD_WINDOW_MS).toISOString(),
+      );
+    })();
     return name;
   }
 

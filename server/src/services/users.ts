@@ -22,6 +22,7 @@ interface UserRow {
 
 export class Users {
   private readonly byId;
+  private readonly existing;
   private readonly byDevice;
   private readonly insertUser;
   private readonly insertDevice;
@@ -36,6 +37,7 @@ export class Users {
       `SELECT u.id, u.public_id, u.nickname, u.created_at, a.public_id AS avatar_id
        FROM users u LEFT JOIN avatars a ON a.user_id = u.id WHERE u.id = ?`,
     );
+    this.existing = db.prepare('SELECT 1 FROM users WHERE id = ?').pluck();
     this.byDevice = db.prepare('SELECT user_id FROM device_identities WHERE device_id = ?');
     this.insertUser = db.prepare(
       'INSERT INTO users (public_id, nickname, created_at, updated_at) VALUES (?, ?, ?, ?)',
@@ -67,6 +69,11 @@ export class Users {
   recordAgreement(userId: number, userAgreementVersion: number, privacyPolicyVersion: number): void {
     const now = this.clock.iso();
     this.recordConsent.run(userAgreementVersion, privacyPolicyVersion, now, now, userId);
+  }
+
+  /** Whether the account still exists (a deletion may have committed while a request waited). */
+  exists(userId: number): boolean {
+    return this.existing.get(userId) !== undefined;
   }
 
   record(userId: number): UserRecord | null {

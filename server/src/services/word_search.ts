@@ -8,6 +8,7 @@
 import type { Db } from '../db/database';
 import { invalid } from './errors';
 import { pageLimit } from './page_limit';
+import { hasUnsafeCharacter } from './text_rules';
 import { WORD_ENTRY_COLUMNS, type WordEntry, wordEntryOf } from './words';
 
 export const SEARCH_LIMIT_DEFAULT = 20;
@@ -18,6 +19,7 @@ export const SEARCH_MESSAGES = {
   emptyWord: '请输入要查询的单词或释义',
   badCursor: '分页参数无效，请重新搜索',
   tooLong: `搜索内容不能超过 ${SEARCH_WORD_MAX} 个字符`,
+  badCharacter: '搜索内容含有不支持的字符',
 } as const;
 
 export interface SearchPage {
@@ -180,6 +182,7 @@ export class WordSearch {
     const query = word.trim();
     if (query === '') throw invalid(SEARCH_MESSAGES.emptyWord);
     if ([...query].length > SEARCH_WORD_MAX) throw invalid(SEARCH_MESSAGES.tooLong);
+    if (hasUnsafeCharacter(query)) throw invalid(SEARCH_MESSAGES.badCharacter);
     const limit = pageLimit(options.limit, SEARCH_LIMIT_DEFAULT, SEARCH_LIMIT_MAX);
     const q = lowerAscii(query);
     const start: Position =

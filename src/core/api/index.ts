@@ -7,7 +7,15 @@ export {
   sessionExpiredError,
   signInFirstError,
 } from './exception';
+export { getFeedbackAttachment } from './feedbacks';
 export { EXCHANGE_DEADLINE_MS, FetchTransport, type FetchTransportOptions } from './fetch_transport';
+export {
+  getHomeToday,
+  type HomeToday,
+  readHomeToday,
+  TODAY_PROGRESS_FIGURES,
+  type TodayProgressFigure,
+} from './home_today';
 export { type ImageUploadType, imageUploadFile, imageUploadType } from './image_upload';
 export {
   type ApiFormFields,
@@ -17,8 +25,17 @@ export {
   makeBoundary,
   normaliseContentType,
 } from './multipart';
+export { apiPath, pathSegment } from './path_segment';
 export { type ApiQuery, encodeQuery, formEncode, queryValueText } from './query';
-export { integer, isJsonMap, type JsonMap, obj, objects, str } from './readers';
+export { integer, isCount, isJsonMap, isNumber, type JsonMap, obj, objects, str } from './readers';
+export { StudySessionPaths } from './study_sessions';
+export {
+  clampStudySetting,
+  isStudySettingValue,
+  STUDY_SETTING_LIMITS,
+  STUDY_SETTING_MIN,
+  type StudySettingFigure,
+} from './study_setting';
 export {
   type ApiHttpRequest,
   type ApiHttpResponse,
@@ -36,3 +53,6 @@ export {
   VarnelApi,
   type VarnelApiOptions,
 } from './varnel_api';
+export { resetWordBookProgress } from './word_books';
+export { getWordDetail } from './words';
+export { writeRefused } from './write_outcome';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeTransport, fail, makeTestApi, ok, raw, signIn } from '../../test/fake_transport';
+import { FakeTransport, fail, makeTestApi, ok, raw, renewed, signIn } from '../../test/fake_transport';
 import { buildMultipartBody, escapeMultipartName, makeBoundary, normaliseContentType } from './multipart';
 import type { VarnelApi } from './varnel_api';
 
@@ -131,6 +131,21 @@ describe('postMultipart', () => {
     await api.postMultipart('me/avatar', {}, []);
     const [a, b] = t.calls('POST', 'me/avatar').map((r) => r.headers['content-type']);
     expect(a).not.toBe(b);
+  });
+
+  it('sends an idempotency key, the same on the retry after a token renewal, and none without one', async () => {
+    t.on('POST', 'auth/sessions/current/tokens', renewed('a2', 'r2'));
+    t.once('POST', 'me/feedbacks', fail(401, 'unauthorized', '请先登录'));
+    t.on('POST', 'me/feedbacks', ok({ public_id: 'f1' }));
+    await api.postMultipart('me/feedbacks', { content: '好' }, [], { idempotencyKey: 'k-1' });
+    await api.postMultipart('me/feedbacks', { content: '好' }, []);
+    expect(
+      t.calls('POST', 'me/feedbacks').map((r) => [r.headers.authorization, r.headers['idempotency-key']]),
+    ).toEqual([
+      ['Bearer a1', 'k-1'],
+      ['Bearer a2', 'k-1'],
+      ['Bearer a2', undefined],
+    ]);
   });
 
   it('raises 登录状态已变化 when the account changed meanwhile, and 请先登录 without a session', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pathSegment } from './path_segment';
+import { apiPath, pathSegment } from './path_segment';
 
 describe('pathSegment', () => {
   it.each([
@@ -16,4 +16,14 @@ describe('pathSegment', () => {
       expect(pathSegment(id)).toBeNull();
     },
   );
+});
+
+describe('apiPath', () => {
+  it('puts checked ids into the path', () => {
+    expect(apiPath`me/feedbacks/${'fb_1'}/attachments/${7}`).toBe('me/feedbacks/fb_1/attachments/7');
+  });
+
+  it.each([[''], ['..'], ['a/b'], [null]])('throws for the id %s', (id) => {
+    expect(() => apiPath`me/words/${id}`).toThrow();
+  });
 });

@@ -11,3 +11,19 @@ export function pathSegment(id: unknown): string | null {
   const text = String(id);
   return SAFE_ID.test(text) ? text : null;
 }
+
+/**
+ * A request path with every interpolated id checked by `pathSegment`:
+ * apiPath`me/words/${id}` is "me/words/w1" for the id "w1" and throws for "", "." or "a/b", so no
+ * caller can build a path for another route. The error is a plain one: the caller's fallback text
+ * is what the learner sees.
+ */
+export function apiPath(parts: TemplateStringsArray, ...ids: unknown[]): string {
+  let path = parts[0];
+  ids.forEach((id, index) => {
+    const segment = pathSegment(id);
+    if (segment === null) throw new Error('unsafe id in a request path');
+    path += segment + parts[index + 1];
+  });
+  return path;
+}

@@ -11,6 +11,16 @@ export function isJsonMap(value: unknown): value is JsonMap {
   );
 }
 
+/** A finite number. */
+export function isNumber(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/** A whole number of at least 0, as the service's counts are. */
+export function isCount(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
+}
+
 /** Text form of any value; none gives the fallback, an empty text stays empty. Never throws. */
 export function str(value: unknown, fallback = ''): string {
   if (value === null || value === undefined) return fallback;

@@ -47,12 +47,24 @@ export interface AuthorizedOptions {
   contentType?: string;
   query?: ApiQuery;
   retry?: boolean;
+  /** Further request headers (lower-case names), e.g. "idempotency-key"; they go with the retry too. */
+  headers?: Readonly<Record<string, string>>;
 }
 
 export interface SendOptions {
   access?: string | null;
   binary?: boolean;
   query?: ApiQuery;
+  headers?: Readonly<Record<string, string>>;
+}
+
+/** Options of a multipart upload. */
+export interface MultipartOptions {
+  /**
+   * A key the service stores the upload's outcome under: a repeat with the same key (a retry after a
+   * lost reply) is answered with the first outcome instead of storing the upload again.
+   */
+  idempotencyKey?: string;
 }
 
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -198,6 +210,7 @@ export class VarnelApi extends ChangeNotifier {
     path: string,
     fields: ApiFormFields,
     files: readonly ApiUploadFile[],
+    options: MultipartOptions = {},
   ): Promise<unknown> {
     const g = this.#generation;
     const boundary = makeBoundary();
@@ -205,6 +218,7 @@ export class VarnelApi extends ChangeNotifier {
     const response = await this._authorized('POST', path, {
       body,
       contentType: `multipart/form-data; boundary=${boundary}`,
+      headers: options.idempotencyKey ? { 'idempotency-key': options.idempotencyKey } : undefined,
     });
     this._checkGeneration(g);
     return this._decode(response);
@@ -330,7 +344,7 @@ export class VarnelApi extends ChangeNotifier {
     path: string,
     options: AuthorizedOptions = {},
   ): Promise<ApiHttpResponse> {
-    const { auth = true, binary = false, body, contentType, query, retry = true } = options;
+    const { auth = true, binary = false, body, contentType, query, retry = true, headers } = options;
     const g = this.#generation;
     const t = this.#accessToken;
     if (auth && !t) throw signInFirstError();
@@ -340,6 +354,7 @@ export class VarnelApi extends ChangeNotifier {
         access: auth ? t : null,
         binary,
         query,
+        headers,
       });
     } catch (error) {
       // The exchange was abandoned by dispose (or failed after it): the call's account is gone.
@@ -460,7 +475,10 @@ export class VarnelApi extends ChangeNotifier {
     options: SendOptions = {},
   ): Promise<ApiHttpResponse> {
     const url = this.#resolve(path, options.query);
-    const headers: Record<string, string> = { accept: options.binary ? BINARY_ACCEPT : JSON_ACCEPT };
+    const headers: Record<string, string> = {
+      ...options.headers,
+      accept: options.binary ? BINARY_ACCEPT : JSON_ACCEPT,
+    };
     if (options.access) headers.authorization = `Bearer ${options.access}`;
     if (contentType) headers['content-type'] = contentType;
     const request: ApiHttpRequest =

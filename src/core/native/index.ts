@@ -1,4 +1,10 @@
-export { base64ToBytes, bytesToBase64 } from '../../protocol';
+export {
+  base64ToBytes,
+  bytesToBase64,
+  isWeekdayLabel,
+  WEEKDAY_LABELS,
+  type WeekdayLabel,
+} from '../../protocol';
 export {
   capacitorChannel,
   type HostChannel,

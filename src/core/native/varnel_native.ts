@@ -104,6 +104,11 @@ export class VarnelNative {
     return this.#none('preferences.write', { values: { ...values } });
   }
 
+  /** "preferences.write" with none for each key: the host drops those keys and keeps the others. */
+  removePreferences(keys: readonly string[]): Promise<void> {
+    return this.#none('preferences.write', { values: Object.fromEntries(keys.map((key) => [key, null])) });
+  }
+
   // ---- Session tokens ----
 
   readTokens(): Promise<HostMap> {

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { cssColor } from './color';
 import { brandGradientOf, buttonShadowOf } from './colors';
 import { useVarnelPalette } from './context';
 import { useCornerToCorner } from './corner_gradient';
@@ -22,11 +23,14 @@ export function VarnelButton({ label, onPressed, busy = false, resting = false }
   const palette = useVarnelPalette();
   const enabled = !busy && typeof onPressed === 'function';
   const gradient = useCornerToCorner<HTMLButtonElement>();
-  const look: CSSProperties = {
-    backgroundImage: brandGradientOf(palette).toCss(),
+  const [from, to] = brandGradientOf(palette).colors;
+  // The stylesheet draws the gradient from its two ends, which fade on a theme change.
+  const look = {
+    '--varnel-button-from': cssColor(from),
+    '--varnel-button-to': cssColor(to),
     boxShadow: enabled ? shadowsToCss(buttonShadowOf(palette)) : 'none',
     opacity: enabled || busy ? 1 : 0.45,
-  };
+  } as CSSProperties;
   return (
     <button
       ref={gradient}

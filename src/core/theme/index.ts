@@ -35,6 +35,7 @@ export type { VarnelShadow } from './paint';
 export { cornerToCornerAngle, shadowsToCss, VarnelLinearGradient, varnelShadow } from './paint';
 export type { VarnelBrightness, VarnelColorName, VarnelPaletteColors } from './palette';
 export { VarnelPalette, varnelColorNames } from './palette';
+export { radioKeyTarget, varnelRadio } from './radio';
 export { VarnelSpinner, type VarnelSpinnerProps } from './spinner';
 export { VarnelTextButton } from './text_button';
 export type {

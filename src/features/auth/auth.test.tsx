@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -67,6 +69,14 @@ describe('PrivacyPage', () => {
     expect(onAccepted).toHaveBeenCalledTimes(1);
   });
 
+  it('draws the packaged notice in its first render', () => {
+    const { api, native, show } = setup();
+    const notice = readFileSync(join(__dirname, '../../assets/permission_notice.txt'), 'utf8');
+    show(<PrivacyPage api={api} native={native} onAccepted={() => {}} />);
+    const paragraph = document.querySelector('.privacy-notice');
+    expect(paragraph?.textContent).toBe(notice);
+  });
+
   it('keeps the screen after a failure and shows the host’s message', async () => {
     const { api, native, channel, show } = setup();
     channel.failNext('privacy.accept', 'storage_failed', '无法保存您的选择');
@@ -118,6 +128,15 @@ describe('_LegalText', () => {
     const { api, show } = setup();
     show(<_LegalText api={api} parts={['阅读', legalLink('用户协议', 'userAgreement')]} />);
     expect(screen.getByRole('button', { name: '用户协议' }).style.color).toBe(color);
+  });
+
+  it('the document’s scrolling area takes the keyboard focus and is named by the document', async () => {
+    const { api, show } = setup();
+    show(<_LegalText api={api} parts={[legalLink('用户协议', 'userAgreement')]} />);
+    await userEvent.click(screen.getByRole('button', { name: '用户协议' }));
+    const area = await screen.findByRole('region', { name: 'Tamlo单词用户协议' });
+    expect(area).toHaveAttribute('tabindex', '0');
+    expect(area).toHaveTextContent('欢迎使用本应用。');
   });
 
   it('a failed document shows the retry, which loads anew', async () => {

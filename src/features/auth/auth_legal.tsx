@@ -59,7 +59,12 @@ export function LegalDocumentPage({
   } else {
     const lines = controller.text.split('\n');
     body = (
-      <div className="legal-scroll">
+      <section
+        className="legal-scroll"
+        aria-label={title}
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users scroll a document that holds nothing focusable.
+        tabIndex={0}
+      >
         <div className="legal-box">
           {lines.map((line, index) =>
             line === '' ? (
@@ -77,7 +82,7 @@ export function LegalDocumentPage({
             ),
           )}
         </div>
-      </div>
+      </section>
     );
   }
   return <VarnelPage title={title} body={body} />;

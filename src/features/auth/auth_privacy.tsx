@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import permissionNotice from '../../assets/permission_notice.txt?raw';
 import type { VarnelApi } from '../../core/api';
 import { appIconImage } from '../../core/app_icon';
 import { errorText } from '../../core/error_text';
@@ -21,29 +22,32 @@ const privacyParts: readonly LegalPart[] = [
 /** Shown when recording the consent fails without a text of its own for the user. */
 const PRIVACY_ACCEPT_FAILED = '操作失败，请重试';
 
-const readNotice = async (): Promise<string> =>
-  (await import('../../assets/permission_notice.txt?raw')).default;
-
 export interface PrivacyPageProps {
   readonly api: VarnelApi;
   readonly native: VarnelNative;
   readonly onAccepted: () => void;
-  /** Where the notice text comes from (the packaged asset by default). */
+  /**
+   * Where the notice text comes from. By default it is the packaged notice, which comes with this
+   * screen's code and so is drawn in its first frame (it is the largest text of a fresh start).
+   */
   readonly loadNotice?: () => Promise<string>;
 }
 
 /** The first screen of a fresh installation: the privacy notice, "同意并继续" and "不同意". */
-export function PrivacyPage({ api, native, onAccepted, loadNotice = readNotice }: PrivacyPageProps) {
+export function PrivacyPage({ api, native, onAccepted, loadNotice }: PrivacyPageProps) {
   useVarnelPalette();
   const [controller] = useState(
     () =>
-      new PrivacyController(native, onAccepted, (error) =>
-        showVarnelError(errorText(error, PRIVACY_ACCEPT_FAILED)),
+      new PrivacyController(
+        native,
+        onAccepted,
+        (error) => showVarnelError(errorText(error, PRIVACY_ACCEPT_FAILED)),
+        loadNotice ? '' : permissionNotice,
       ),
   );
   useNotifier(controller);
   useEffect(() => {
-    void controller.loadNotice(loadNotice);
+    if (loadNotice) void controller.loadNotice(loadNotice);
     return () => controller.dispose();
   }, [controller, loadNotice]);
 

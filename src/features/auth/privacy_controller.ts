@@ -16,8 +16,10 @@ export class PrivacyController extends ChangeNotifier {
   readonly #onAccepted: () => void;
   readonly #onError: (error: unknown) => void;
 
-  constructor(native: PrivacyHost, onAccepted: () => void, onError: (error: unknown) => void) {
+  /** `notice`: the notice when it is at hand from the start. */
+  constructor(native: PrivacyHost, onAccepted: () => void, onError: (error: unknown) => void, notice = '') {
     super();
+    this.notice = notice;
     this.#native = native;
     this.#onAccepted = onAccepted;
     this.#onError = onError;

@@ -228,6 +228,20 @@ describe('history', () => {
     expect(c.historyError).toBeNull();
   });
 
+  it.each([
+    ['a typed letter', 'a'],
+    ['the clear button', ''],
+  ])('%s clears a history failure, as every edit of the field does', async (_, text) => {
+    const { c, channel } = await kit();
+    c.change('x');
+    channel.failNext('history.read', 'host_failed');
+    await c.readHistory();
+    expect(c.historyError).toBe('搜索历史加载失败，请稍后重试');
+    c.change(text);
+    expect(c.historyError).toBeNull();
+    expect(c.error).toBeNull();
+  });
+
   it('shows the history exactly as the host returns it after each change', async () => {
     const { c, channel } = await kit();
     channel.history = ['b', 'a'];

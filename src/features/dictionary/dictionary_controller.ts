@@ -70,7 +70,9 @@ export class DictionaryController extends ChangeNotifier {
     const before = this.input.trim();
     const typed = text.trim();
     this.input = text;
+    // Every edit clears both failures, the history's as well as the search's.
     this.error = null;
+    this.historyError = null;
     if (before !== typed) {
       this.#cancelDebounce();
       this.searchSerial++;

@@ -18,8 +18,13 @@ interface Kit {
 const entries = (...texts: string[]) =>
   texts.map((text) => wordEntry({ public_id: `w-${text}`, text, translation: `${text} 的释义` }));
 
-async function open(options: { history?: string[]; preferences?: JsonMap } = {}): Promise<Kit> {
-  const { transport, api, channel, native } = await testClient({ preferences: options.preferences });
+async function open(
+  options: { history?: string[]; preferences?: JsonMap; signedIn?: boolean; onLogin?: () => void } = {},
+): Promise<Kit> {
+  const { transport, api, channel, native } = await testClient({
+    preferences: options.preferences,
+    signedIn: options.signedIn,
+  });
   transport.on('GET', 'me/words/:id', (request) => ok(wordDetail(request.params.id)));
   channel.history = options.history ?? [];
   const navigator = new Navigator();
@@ -27,7 +32,7 @@ async function open(options: { history?: string[]; preferences?: JsonMap } = {})
     <NavigatorHost
       navigator={navigator}
       platform={null}
-      root={<DictionaryPage api={api} native={native} active={active} />}
+      root={<DictionaryPage api={api} native={native} active={active} onLogin={options.onLogin} />}
     />
   );
   const view = render(page(true));
@@ -180,6 +185,18 @@ describe('DictionaryPage opening and speech', () => {
     await settle();
     expect(kit.navigator.routes).toHaveLength(1);
     expect(kit.channel.callsOf('history.add')).toHaveLength(2);
+  });
+
+  it('a guest’s word detail offers the sign-in', async () => {
+    const onLogin = vi.fn();
+    const kit = await open({ signedIn: false, onLogin });
+    kit.transport.on('GET', 'words', ok({ items: entries('apple'), next_cursor: null }));
+    fireEvent.change(field(), { target: { value: 'apple' } });
+    await settle(400);
+    fireEvent.click(screen.getAllByTestId('dictionary-result')[0]);
+    await settle();
+    fireEvent.click(within(screen.getByTestId('word-detail')).getByRole('button', { name: '去登录' }));
+    expect(onLogin).toHaveBeenCalledOnce();
   });
 
   it('a result without a translation shows only its word', async () => {

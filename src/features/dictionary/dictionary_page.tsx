@@ -29,6 +29,8 @@ export interface DictionaryPageProps {
   readonly native: VarnelNative;
   /** The dictionary tab is the selected tab. */
   readonly active: boolean;
+  /** Returns to the sign-in screen; a guest's word detail offers it. */
+  readonly onLogin?: () => void;
 }
 
 const SPEECH_FALLBACK = '发音失败，请稍后重试';
@@ -81,7 +83,7 @@ function CloseGlyph() {
  * The dictionary tab: a search field, the host-kept history while nothing is searched, otherwise the
  * results with automatic paging. Each result can be spoken and opened in the word-detail screen.
  */
-export function DictionaryPage({ api, native, active }: DictionaryPageProps) {
+export function DictionaryPage({ api, native, active, onLogin }: DictionaryPageProps) {
   useVarnelPalette();
   const [c] = useState(() => new DictionaryController(api, native));
   useNotifier(c);
@@ -185,12 +187,14 @@ export function DictionaryPage({ api, native, active }: DictionaryPageProps) {
       stopSpeech();
       void c.opened(str(entry.text));
       try {
-        await pushVarnelPage(navigator, () => <WordDetailPage api={api} native={native} word={entry} />);
+        await pushVarnelPage(navigator, () => (
+          <WordDetailPage api={api} native={native} word={entry} onLogin={onLogin} />
+        ));
       } finally {
         s.opening = false;
       }
     },
-    [api, c, native, navigator, stopSpeech, visible],
+    [api, c, native, navigator, onLogin, stopSpeech, visible],
   );
 
   const onSpeak = useCallback((word: string) => void speak(word), [speak]);

@@ -1,6 +1,5 @@
-import { type AccentChoice, preferredAccent, switchAccent } from '../../core/accent_switch';
-import { isJsonMap, type JsonMap, str, type VarnelApi } from '../../core/api';
-import { pathSegment } from '../../core/api/path_segment';
+import { type AccentChoice, otherAccent, preferredAccent, switchAccent } from '../../core/accent_switch';
+import { getWordDetail, type JsonMap, str, type VarnelApi } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
 import type { HostEvent, VarnelNative } from '../../core/native';
@@ -44,6 +43,8 @@ export class WordDetailController extends ChangeNotifier {
   accent: DetailAccent = 'US';
   speakingText: string | null = null;
   error: string | null = null;
+  /** The detail waits for a sign-in: the screen offers one instead of a retry. */
+  needsLogin = false;
   loading = false;
   loadSerial = 0;
   speechSerial = 0;
@@ -101,22 +102,20 @@ export class WordDetailController extends ChangeNotifier {
     this.word = basic;
     this.loading = true;
     this.error = null;
+    this.needsLogin = false;
     this.notifyListeners();
     const fresh = () => this.current && this.loadSerial === n;
     if (!this.api.loggedIn) {
       // The detail is for signed-in learners; a guest is told so rather than sent to the network.
       this.loading = false;
       this.error = WordDetailMessages.signInFirst;
+      this.needsLogin = true;
       this.notifyListeners();
       return;
     }
     try {
-      const id = pathSegment(basic.publicId);
-      if (id === null) throw new Error('unsafe word id');
-      const data = await this.api.get(`me/words/${id}`);
-      if (fresh()) {
-        this.word = basic.enrich(isJsonMap(data) ? { ...data } : {});
-      }
+      const detail = await getWordDetail(this.api, basic.publicId);
+      if (fresh()) this.word = basic.enrich(detail);
     } catch {
       if (fresh()) this.error = WordDetailMessages.loadFailed;
     } finally {
@@ -128,14 +127,15 @@ export class WordDetailController extends ChangeNotifier {
   }
 
   /**
-   * Switches between the American and the British accent, on the device and, when signed in, in the
-   * study setting, so that the next home load keeps it.
+   * Switches between the American and the British accent, when signed in in the study setting
+   * first (so that the next home load keeps it), then on the device; the chip changes once both
+   * hold, and a failure leaves it as it was.
    */
   async toggle(): Promise<void> {
     if (!this.current) return;
     const outcome = await switchAccent(this.api, this.native, {
-      next: () => (this.current ? (this.accent === 'US' ? 'UK' : 'US') : null),
-      written: (accent) => {
+      next: () => (this.current ? otherAccent(this.accent) : null),
+      applied: (accent) => {
         if (!this.current) return;
         this.accent = accent;
         this.notifyListeners();
@@ -172,6 +172,7 @@ export class WordDetailController extends ChangeNotifier {
     this.word = VarnelWord.basic(this.entry);
     this.loading = false;
     this.error = WordDetailMessages.accountChanged;
+    this.needsLogin = false;
     this.notifyListeners();
   }
 

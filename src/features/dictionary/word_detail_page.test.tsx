@@ -21,6 +21,7 @@ async function open(
     signedIn?: boolean;
     preferences?: JsonMap;
     arrange?: (t: FakeTransport) => void;
+    onLogin?: () => void;
   } = {},
 ): Promise<Kit> {
   const client = await testClient(options);
@@ -29,7 +30,7 @@ async function open(
   options.arrange?.(client.transport);
   const { api, native } = client;
   const { navigator, closed } = openPage(<p>词典</p>, () => (
-    <WordDetailPage api={api} native={native} word={options.entry ?? wordEntry()} />
+    <WordDetailPage api={api} native={native} word={options.entry ?? wordEntry()} onLogin={options.onLogin} />
   ));
   await settle();
   return { ...client, navigator, closed };
@@ -95,12 +96,34 @@ describe('WordDetailPage loading', () => {
     expect(kit.transport.count('GET', DETAIL)).toBe(requests);
   });
 
+  it('opening a word as a learner without a notebook sends only reads', async () => {
+    const kit = await open({
+      arrange: (t) => {
+        t.on('GET', 'me/user-word-books', ok([]));
+        t.on('POST', 'me/user-word-books', ok({ public_id: 'b-new', name: '生词本', is_default: true }));
+      },
+    });
+    expect(screen.getByRole('button', { name: '加入生词本' })).toBeEnabled();
+    expect(kit.transport.requests.map((r) => `${r.method} ${r.path}`).sort()).toEqual([
+      'GET me/user-word-books',
+      'GET me/words/w-apple',
+    ]);
+  });
+
   it('tells a guest to sign in for the detail, without a request and without a star', async () => {
     const kit = await open({ signedIn: false });
     expect(screen.getByText('登录后即可查看完整释义')).toBeInTheDocument();
     expect(screen.getByText('n. 苹果')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: '加入生词本' })).toBeNull();
     expect(kit.transport.requests).toHaveLength(0);
+  });
+
+  it('offers a guest the sign-in in place of a retry that cannot succeed', async () => {
+    const onLogin = vi.fn();
+    await open({ signedIn: false, onLogin });
+    expect(screen.queryByRole('button', { name: '重试' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: '去登录' }));
+    expect(onLogin).toHaveBeenCalledOnce();
   });
 
   it.each(['..', '.', 'a/b', 'w apple'])('a word id %j is refused before any request', async (id) => {
@@ -172,22 +195,38 @@ describe('WordDetailPage accent', () => {
     expect(kit.transport.count('PATCH', SETTING)).toBe(0);
   });
 
-  it('a failed store leaves the chip and shows the host error', async () => {
+  it('a failed store leaves the chip, shows the host error and puts the study setting back', async () => {
     const kit = await open();
     kit.channel.failNext('preferences.write', 'write_failed', '偏好设置写入失败');
     fireEvent.click(accentChip());
     await settle();
     expect(accentChip()).toHaveTextContent('美');
     expect(snackText()).toBe('偏好设置写入失败');
-    expect(kit.transport.count('PATCH', SETTING)).toBe(0);
+    expect(kit.transport.calls('PATCH', SETTING).map((r) => r.json)).toEqual([
+      { default_accent: 'en-GB' },
+      { default_accent: 'en-US' },
+    ]);
   });
 
-  it('a refused study-setting update is shown, the device keeps the choice', async () => {
+  it('a refused study-setting update is shown and changes nothing', async () => {
     const kit = await open({ arrange: (t) => t.on('PATCH', SETTING, fail(422, 'invalid', '发音设置无效')) });
     fireEvent.click(accentChip());
     await settle();
-    expect(accentChip()).toHaveTextContent('英');
+    expect(accentChip()).toHaveTextContent('美');
     expect(snackText()).toBe('发音设置无效');
+    expect(kit.channel.callsOf('preferences.write')).toHaveLength(0);
+  });
+
+  it('the chip changes only once the study setting is stored', async () => {
+    const kit = await open();
+    const patch = kit.transport.hold('PATCH', SETTING);
+    fireEvent.click(accentChip());
+    await patch.arrived;
+    await settle();
+    expect(accentChip()).toHaveTextContent('美');
+    patch.release(ok({ default_accent: 'en-GB' }));
+    await settle();
+    expect(accentChip()).toHaveTextContent('英');
     expect(kit.channel.preferences.pronunciation_type).toBe('UK');
   });
 

@@ -14,13 +14,15 @@ export interface WordDetailPageProps {
   readonly native: VarnelNative;
   /** The word entry: at least `public_id` and `text`, usually `phonetic`, `translation` and the example. */
   readonly word: JsonMap;
+  /** Returns to the sign-in screen; offered to a guest, whose detail needs a sign-in. */
+  readonly onLogin?: () => void;
 }
 
 /**
  * The full detail of one word: the entry's basic card at once, then the complete card with its
  * notes from the service; pronunciation in the chosen accent, and the notebook star.
  */
-export function WordDetailPage({ api, native, word }: WordDetailPageProps) {
+export function WordDetailPage({ api, native, word, onLogin }: WordDetailPageProps) {
   useVarnelPalette();
   const route = useVarnelRoute();
   const navigator = useContext(NavigatorContext);
@@ -56,14 +58,22 @@ export function WordDetailPage({ api, native, word }: WordDetailPageProps) {
     below = (
       <div className="dictionary-detail-error">
         <p className="dictionary-detail-error-text">{c.error}</p>
-        <button
-          type="button"
-          className="varnel-outlined-button"
-          disabled={!current}
-          onClick={() => void c.load()}
-        >
-          重试
-        </button>
+        {c.needsLogin ? (
+          onLogin ? (
+            <button type="button" className="varnel-outlined-button" disabled={!current} onClick={onLogin}>
+              去登录
+            </button>
+          ) : null
+        ) : (
+          <button
+            type="button"
+            className="varnel-outlined-button"
+            disabled={!current}
+            onClick={() => void c.load()}
+          >
+            重试
+          </button>
+        )}
       </div>
     );
   }

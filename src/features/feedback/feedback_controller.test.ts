@@ -1,6 +1,6 @@
 import { VarnelNative } from '../../core/native';
 import { FakeChannel, hostRejection } from '../../test/fake_channel';
-import { FakeTransport, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { FakeTransport, fail, makeTestApi, ok, signIn, transportFailure } from '../../test/fake_transport';
 import { FeedbackController, FeedbackTexts } from './feedback_controller';
 import { cutCodeUnits } from './feedback_text';
 
@@ -82,6 +82,18 @@ describe('validate', () => {
     controller.removeImage(2);
     expect(controller.validate()).toBeNull();
   });
+
+  it.each([
+    ['exactly 8 MiB together are taken', 0, null],
+    ['one byte more is refused', 1, FeedbackTexts.imagesTooLarge],
+  ])('%s', async (_name, extra, message) => {
+    const { controller, channel } = await kit();
+    filled(controller);
+    picks(channel, 3 * MiB, 3 * MiB, 2 * MiB + extra);
+    for (let i = 0; i < 3; i++) await controller.pickImage();
+    expect(controller.images).toHaveLength(3);
+    expect(controller.validate()).toBe(message);
+  });
 });
 
 describe('pickImage', () => {
@@ -161,6 +173,18 @@ describe('submit', () => {
     ]).toEqual(['suggestion', 'phone', '', 0]);
   });
 
+  it.each([
+    [429, 'too_many_requests', '提交过于频繁，请稍后再试'],
+    [422, 'unreadable_image', '图片读取失败，请换一张'],
+  ])("shows the service's refusal (%i) as it is and keeps the form", async (status, code, message) => {
+    const { controller, transport } = await kit();
+    transport.on('POST', 'me/feedbacks', fail(status, code, message));
+    filled(controller);
+    expect(await controller.submit()).toBe(false);
+    expect(controller.error).toBe(message);
+    expect(controller.content).not.toBe('');
+  });
+
   it('treats a reply without an id as unconfirmed and keeps the form', async () => {
     const { controller, transport } = await kit();
     transport.on('POST', 'me/feedbacks', ok({}));
@@ -194,5 +218,96 @@ describe('submit', () => {
     expect(await sent).toBe(false);
     expect(controller.error).toBeNull();
     expect(controller.submitting).toBe(false);
+  });
+});
+
+describe('a host whose "app.info" reply is not a map', () => {
+  it.each([
+    ['a list', ['1.3.0']],
+    ['a text', '1.3.0'],
+    ['none', null],
+  ])('(%s) still sends the form, with empty device fields', async (_name, reply) => {
+    const { controller, channel, transport } = await kit();
+    channel.reply('app.info', reply);
+    transport.on('POST', 'me/feedbacks', ok({ public_id: 'fb-1' }));
+    filled(controller);
+    expect(await controller.submit()).toBe(true);
+    const text = transport.last('POST', 'me/feedbacks')?.text ?? '';
+    for (const name of ['app_version', 'build_number', 'os_version', 'device_model']) {
+      expect(text).toContain(`name="${name}"\r\n\r\n\r\n`);
+    }
+  });
+
+  it('still fails the submission on a host error', async () => {
+    const { controller, channel, transport } = await kit();
+    channel.failNext('app.info', 'unavailable', '设备信息读取失败');
+    filled(controller);
+    expect(await controller.submit()).toBe(false);
+    expect(controller.error).toBe('设备信息读取失败');
+    expect(transport.count('POST', 'me/feedbacks')).toBe(0);
+  });
+});
+
+describe('the submission key', () => {
+  const keysSent = (transport: FakeTransport) =>
+    transport.calls('POST', 'me/feedbacks').map((request) => request.headers['idempotency-key']);
+
+  it('is shared by the retries of one form, also after a reply that was lost', async () => {
+    const { controller, transport } = await kit();
+    filled(controller);
+    transport.once('POST', 'me/feedbacks', transportFailure('protocol'));
+    transport.once('POST', 'me/feedbacks', fail(503, 'service_busy', '服务繁忙，请稍后重试'));
+    transport.on('POST', 'me/feedbacks', ok({ public_id: 'fb-1' }));
+    expect(await controller.submit()).toBe(false);
+    expect(await controller.submit()).toBe(false);
+    expect(controller.error).toBe('服务繁忙，请稍后重试');
+    expect(await controller.submit()).toBe(true);
+    const keys = keysSent(transport);
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(new Set(keys).size).toBe(1);
+  });
+
+  it('is made anew after a success', async () => {
+    const { controller, transport } = await kit();
+    transport.on('POST', 'me/feedbacks', ok({ public_id: 'fb-1' }));
+    filled(controller);
+    await controller.submit();
+    expect(controller.submissionKey).toBeNull();
+    filled(controller);
+    await controller.submit();
+    const [first, second] = keysSent(transport);
+    expect(second).not.toBe(first);
+  });
+
+  it.each([
+    ['the description', (c: FeedbackController) => c.updateContent('另一条足够长的反馈内容哦')],
+    ['the contact', (c: FeedbackController) => c.updateContact('wechat-id')],
+    ['the type', (c: FeedbackController) => c.selectFeedbackType('complaint')],
+    ['the contact type', (c: FeedbackController) => c.selectContactType('wechat')],
+    ['a screenshot added', (c: FeedbackController) => c.pickImage()],
+  ])('is dropped when %s changes after a failure', async (_name, change) => {
+    const { controller, transport, channel } = await kit();
+    channel.reply('image.pick', { bytes: new Uint8Array(4) });
+    filled(controller);
+    transport.on('POST', 'me/feedbacks', transportFailure('timeout'));
+    await controller.submit();
+    await change(controller);
+    await controller.submit();
+    const [first, second] = keysSent(transport);
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+  });
+
+  it('stays when an edit leaves the form as it was', async () => {
+    const { controller, transport } = await kit();
+    filled(controller);
+    transport.on('POST', 'me/feedbacks', transportFailure('timeout'));
+    await controller.submit();
+    filled(controller);
+    controller.selectFeedbackType('suggestion');
+    await controller.submit();
+    const [first, second] = keysSent(transport);
+    expect(second).toBe(first);
   });
 });

@@ -43,6 +43,12 @@ function imageBytes(value: unknown): Uint8Array | null {
 
 class FeedbackFailure extends Error {}
 
+/** A fresh key for one submission: 128 random bits as hex (also where randomUUID is unavailable). */
+function newSubmissionKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
 function failureText(error: unknown, fallback: string): string {
   if (error instanceof FeedbackFailure) return error.message;
   if (error instanceof ApiException || error instanceof HostError) return errorText(error, fallback);
@@ -61,6 +67,11 @@ export class FeedbackController extends ChangeNotifier {
   submitting = false;
   picking = false;
   error: string | null = null;
+  /**
+   * The key of the submission under way or last failed: every retry of the same form sends it again,
+   * so a submission whose reply was lost is stored once. A change of the form drops it.
+   */
+  #submissionKey: string | null = null;
 
   constructor(api: VarnelApi, native: VarnelNative) {
     super();
@@ -76,27 +87,43 @@ export class FeedbackController extends ChangeNotifier {
     if (!this.disposed) this.notifyListeners();
   }
 
+  /** The form differs from the one last submitted: the next submission is a new one. */
+  #changed(): void {
+    this.#submissionKey = null;
+  }
+
+  /** The key the next submission of this form is sent with (made by its first submission). */
+  get submissionKey(): string | null {
+    return this.#submissionKey;
+  }
+
   selectFeedbackType(type: string): void {
     if (this.submitting || !TYPES.includes(type)) return;
+    if (type !== this.feedbackType) this.#changed();
     this.feedbackType = type as FeedbackType;
     this.#notify();
   }
 
   selectContactType(type: string): void {
     if (this.submitting || !CONTACT_TYPES.includes(type)) return;
+    if (type !== this.contactType) this.#changed();
     this.contactType = type as FeedbackContactType;
     this.#notify();
   }
 
   updateContent(text: string): void {
     if (this.submitting) return;
-    this.content = cutCodeUnits(text, FEEDBACK_CONTENT_LIMIT);
+    const content = cutCodeUnits(text, FEEDBACK_CONTENT_LIMIT);
+    if (content !== this.content) this.#changed();
+    this.content = content;
     this.#notify();
   }
 
   updateContact(text: string): void {
     if (this.submitting) return;
-    this.contact = cutCodeUnits(text, FEEDBACK_CONTACT_LIMIT);
+    const contact = cutCodeUnits(text, FEEDBACK_CONTACT_LIMIT);
+    if (contact !== this.contact) this.#changed();
+    this.contact = contact;
     this.#notify();
   }
 
@@ -117,6 +144,7 @@ export class FeedbackController extends ChangeNotifier {
         if (bytes === null || bytes.length === 0) throw new FeedbackFailure(FeedbackTexts.imageUnreadable);
         if (bytes.length > FEEDBACK_IMAGE_LIMIT) throw new FeedbackFailure(FeedbackTexts.imageTooLarge);
         this.#images.push(new FeedbackImage(bytes));
+        this.#changed();
       }
     } catch (error) {
       this.error = failureText(error, FeedbackTexts.imageUnreadable);
@@ -128,6 +156,7 @@ export class FeedbackController extends ChangeNotifier {
   removeImage(index: number): void {
     if (this.disposed || this.submitting || index < 0 || index >= this.#images.length) return;
     this.#images.splice(index, 1);
+    this.#changed();
     this.#notify();
   }
 
@@ -159,9 +188,12 @@ export class FeedbackController extends ChangeNotifier {
     const stale = () => this.disposed || this.api.generation !== generation;
     this.submitting = true;
     this.error = null;
+    this.#submissionKey ??= newSubmissionKey();
+    const key = this.#submissionKey;
     this.#notify();
     try {
-      const info = obj(await this.native.appInfo());
+      // Read leniently: a host whose reply is not a map sends empty device fields, not a failure.
+      const info = obj(await this.native.invoke('app.info'));
       if (stale()) return this.#end(false);
       const fields = {
         feedback_type: this.feedbackType,
@@ -179,7 +211,7 @@ export class FeedbackController extends ChangeNotifier {
         contentType: 'image/jpeg',
         bytes: image.bytes,
       }));
-      const data = obj(await this.api.postMultipart('me/feedbacks', fields, files));
+      const data = obj(await this.api.postMultipart('me/feedbacks', fields, files, { idempotencyKey: key }));
       if (stale()) return this.#end(false);
       if (str(data.public_id) === '') throw new FeedbackFailure(FeedbackTexts.unconfirmed);
       this.content = '';
@@ -187,6 +219,7 @@ export class FeedbackController extends ChangeNotifier {
       this.feedbackType = 'suggestion';
       this.contactType = 'phone';
       this.#images = [];
+      this.#submissionKey = null;
       return this.#end(true);
     } catch (error) {
       if (!stale()) this.error = failureText(error, FeedbackTexts.submitFailed);

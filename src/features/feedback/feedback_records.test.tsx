@@ -10,7 +10,7 @@ import {
   raw,
   signIn,
 } from '../../test/fake_transport';
-import { FeedbackRecord, FeedbackRecordsController, RECORDS_INVALID } from './feedback_records';
+import { FeedbackRecord, FeedbackRecordsController } from './feedback_records';
 import { FeedbackRecordsPage } from './feedback_records_page';
 
 const record = (overrides: Record<string, unknown> = {}) => ({
@@ -58,7 +58,7 @@ describe('FeedbackRecord.fromJson', () => {
     transport.on('GET', 'me/feedbacks', ok(data));
     const controller = new FeedbackRecordsController(api);
     await controller.load();
-    expect(controller.error).toBe(RECORDS_INVALID);
+    expect(controller.error).toBe('反馈记录加载失败，请重试');
     expect(controller.records).toEqual([]);
   });
 });
@@ -72,16 +72,33 @@ describe('FeedbackRecordsController', () => {
     const controller = new FeedbackRecordsController(api);
     await controller.load();
     expect(transport.last('GET', 'me/feedbacks')?.query).toEqual({ limit: '50' });
-    const first = controller.attachment('fb 1', 'a/1');
-    expect(controller.attachment('fb 1', 'a/1')).toBe(first);
+    const first = controller.attachment('fb_1', 'a-1');
+    expect(controller.attachment('fb_1', 'a-1')).toBe(first);
     expect(await first).toBeNull();
     expect(transport.last('GET', 'me/feedbacks/:f/attachments/:a')?.path).toBe(
-      'me/feedbacks/fb%201/attachments/a%2F1',
+      'me/feedbacks/fb_1/attachments/a-1',
     );
-    controller.retryAttachment('fb 1', 'a/1');
-    expect(await controller.attachment('fb 1', 'a/1')).toEqual(Uint8Array.from([1, 2]));
+    controller.retryAttachment('fb_1', 'a-1');
+    expect(await controller.attachment('fb_1', 'a-1')).toEqual(Uint8Array.from([1, 2]));
     expect(transport.count('GET', 'me/feedbacks/:f/attachments/:a')).toBe(2);
   });
+
+  it.each([
+    ['..', 'a1'],
+    ['fb 1', 'a1'],
+    ['fb1', 'a/1'],
+    ['fb1', ''],
+  ])(
+    'gives no bytes for the screenshot %s/%s without asking the service',
+    async (feedbackId, attachmentId) => {
+      const { transport, api } = await kit();
+      transport.on('GET', 'me/feedbacks', ok([record()]));
+      const controller = new FeedbackRecordsController(api);
+      await controller.load();
+      expect(await controller.attachment(feedbackId, attachmentId)).toBeNull();
+      expect(transport.requests.filter((request) => request.path !== 'me/feedbacks')).toEqual([]);
+    },
+  );
 
   it('sends nothing once the account changed', async () => {
     const { transport, api } = await kit();

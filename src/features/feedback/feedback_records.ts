@@ -1,4 +1,11 @@
-import { ApiException, isJsonMap, type JsonMap, str, type VarnelApi } from '../../core/api';
+import {
+  ApiException,
+  getFeedbackAttachment,
+  isJsonMap,
+  type JsonMap,
+  str,
+  type VarnelApi,
+} from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
 
@@ -98,8 +105,7 @@ export class FeedbackRecordsController extends ChangeNotifier {
     const key = FeedbackRecordsController.#key(feedbackId, attachmentId);
     let fetch = this.attachments.get(key);
     if (!fetch) {
-      const path = `me/feedbacks/${encodeURIComponent(feedbackId)}/attachments/${encodeURIComponent(attachmentId)}`;
-      fetch = this.api.getBytes(path).then(
+      fetch = getFeedbackAttachment(this.api, feedbackId, attachmentId).then(
         (bytes) => (this.#current ? bytes : null),
         () => null,
       );

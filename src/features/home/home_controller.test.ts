@@ -1,8 +1,8 @@
 import { ApiException, type JsonMap } from '../../core/api';
 import { HostError, VarnelNative } from '../../core/native';
 import { wordEntry } from '../../test/builders';
-import { FakeChannel } from '../../test/fake_channel';
-import { FakeTransport, fail, makeTestApi, ok, signIn } from '../../test/fake_transport';
+import { FakeChannel, hostRejection } from '../../test/fake_channel';
+import { FakeTransport, fail, makeTestApi, ok, signIn, transportFailure } from '../../test/fake_transport';
 import {
   bookProgress,
   catalogueEntry,
@@ -487,6 +487,46 @@ describe('HomeController changes', () => {
       expect(kit.channel.callsOf('preferences.write')).toHaveLength(0);
     });
 
+    // The service may have stored the value before its reply was lost: the plan is read back, and
+    // what the service holds is shown (the change stands, or its failure with the old value).
+    it.each([
+      ['stored: the change stands', fail(504, 'gateway', '服务暂不可用，请稍后重试'), 30, null],
+      [
+        'not stored: the failure, with the old value',
+        transportFailure('connect'),
+        10,
+        '网络连接失败，请稍后重试',
+      ],
+    ])('a write whose reply was lost, %s', async (_name, reply, held, raised) => {
+      await loaded();
+      await c.load({ includePlan: true });
+      let daily = 10;
+      kit.transport.on('GET', 'me/home/today', () =>
+        ok(todayReply('book-cet4', { setting: { daily_new_words: daily, review_times: 4 } })),
+      );
+      kit.transport.once('PATCH', 'me/study-setting', () => {
+        if (held === 30) daily = 30;
+        return reply;
+      });
+      const run = c.updateSetting('daily_new_words', 30, c.activeBook as JsonMap);
+      if (raised === null) await run;
+      else await expect(run).rejects.toMatchObject({ message: raised });
+      expect(c.daily).toBe(held);
+      expect(c.error).toBeNull();
+      expect(kit.channel.preferences.daily_new_word_limit_1).toBe(held);
+      expect(kit.transport.count('GET', 'me/study-plan')).toBe(2);
+      expect(c.busy).toBe(false);
+    });
+
+    it('a refused write is not read back', async () => {
+      await loaded();
+      kit.transport.on('PATCH', 'me/study-setting', fail(422, 'invalid', '学习计划数值无效'));
+      await expect(c.updateSetting('daily_new_words', 30, c.activeBook as JsonMap)).rejects.toThrow(
+        '学习计划数值无效',
+      );
+      expect(kit.transport.count('GET', 'me/home/today')).toBe(0);
+    });
+
     it('raises the account error when the account changes during the call', async () => {
       await loaded();
       const held = kit.transport.hold('PATCH', 'me/study-setting');
@@ -529,6 +569,7 @@ describe('HomeController changes', () => {
 
     it('a second switch while one runs is ignored', async () => {
       await loaded({ catalogue: two });
+      kit.serve('book-cet6');
       const held = kit.channel.hold('activeBook.write');
       const first = c.switchBook(c.books[1]);
       await held.started;
@@ -536,6 +577,37 @@ describe('HomeController changes', () => {
       held.resolve();
       await first;
       expect(kit.channel.callsOf('activeBook.write')).toHaveLength(1);
+    });
+
+    // A switch whose reload fails is reported as failed; the host must not keep the new book then,
+    // or the next load quietly shows it. Only when the host also refuses the old book back does
+    // the new one stay, and then it is shown as the active book.
+    it.each([
+      ['the old book is written back', false, 1, 'book-cet4'],
+      ['the old book cannot be written back: the new one is shown', true, 2, 'book-cet6'],
+    ])('a reload that fails after the switch: %s', async (_name, putBackFails, hostId, shown) => {
+      await loaded({ catalogue: two });
+      kit.serve('book-cet6');
+      kit.transport.once('GET', 'me/home/today', transportFailure('connect'));
+      let writes = 0;
+      kit.channel.on('activeBook.write', (args) => {
+        writes++;
+        if (putBackFails && writes > 1) throw hostRejection('write_failed', '保存失败');
+        kit.channel.activeBookId = Number(args.id);
+        return null;
+      });
+      await c.switchBook(c.books[1]);
+      expect(c.error).toMatchObject({ message: '网络连接失败，请稍后重试' });
+      expect(kit.channel.callsOf('activeBook.write').map((call) => call.arguments)).toEqual([
+        { id: 2 },
+        { id: 1 },
+      ]);
+      expect(kit.channel.activeBookId).toBe(hostId);
+      expect(c.activeBook?.public_id).toBe(shown);
+      expect(c.busy).toBe(false);
+      kit.serve(shown);
+      await c.load();
+      expect(c.activeBook?.public_id).toBe(shown);
     });
 
     it('passes a host failure on and clears busy', async () => {
@@ -547,20 +619,30 @@ describe('HomeController changes', () => {
   });
 
   describe('reset', () => {
-    it('posts the confirmed reset for the encoded id and reloads', async () => {
-      await loaded({ catalogue: [catalogueEntry('a/b')] });
-      kit.serve('a/b');
+    it('posts the confirmed reset for the book and reloads', async () => {
+      await loaded({ catalogue: [catalogueEntry('book_2-b')] });
+      kit.serve('book_2-b');
       kit.transport.on('POST', 'me/word-books/:id/progress-resets', ok({}));
       await c.reset(c.activeBook as JsonMap);
       const post = kit.transport.last('POST', 'me/word-books/:id/progress-resets');
-      expect(post?.path).toBe('me/word-books/a%2Fb/progress-resets');
+      expect(post?.path).toBe('me/word-books/book_2-b/progress-resets');
       expect(post?.json).toEqual({ confirmed: true });
       expect(kit.transport.count('GET', 'me/home/today')).toBe(1);
     });
 
-    it('refuses a book without public id and passes service failures on', async () => {
+    it.each([[undefined], [''], ['..'], ['a/b']])(
+      'refuses the book id %s without asking the service',
+      async (publicId) => {
+        await loaded();
+        kit.transport.on('POST', 'me/word-books/:id/progress-resets', ok({}));
+        await expect(c.reset({ id: 1, public_id: publicId })).rejects.toThrow('词书加载失败，请稍后重试');
+        expect(kit.transport.count('POST', 'me/word-books/:id/progress-resets')).toBe(0);
+        expect(c.busy).toBe(false);
+      },
+    );
+
+    it('passes service failures on', async () => {
       await loaded();
-      await expect(c.reset({ id: 1 })).rejects.toThrow('词书加载失败，请稍后重试');
       kit.transport.on('POST', 'me/word-books/:id/progress-resets', fail(409, 'x', '暂不能重置'));
       await expect(c.reset(c.activeBook as JsonMap)).rejects.toThrow('暂不能重置');
       expect(c.busy).toBe(false);
@@ -627,6 +709,7 @@ describe('HomeController labels', () => {
           new_words_total: 10,
           new_words_done: 0,
           new_words_remain: 10,
+          review_total: 4,
           review_remain: 4,
           ...s.progress,
         },
@@ -896,20 +979,30 @@ describe.each(accentScreens)('HomeController.load and an accent change on %s', (
     expect(kit.channel.preferences.pronunciation_type).toBe('UK');
   });
 
-  it('a load during the change (its PATCH not yet answered) does not write the old accent back', async () => {
-    const patch = kit.transport.hold('PATCH', 'me/study-setting');
-    const toggling = study.toggle();
-    await patch.arrived;
-    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
-    await home.load();
-    expect(home.setting.default_accent).toBe('en-US');
-    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
-    serviceAccent = 'en-GB';
-    patch.release(ok({ default_accent: 'en-GB' }));
-    await toggling;
-    expect(study.accent).toBe('UK');
-    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
-  });
+  it.each([
+    ['stored', ok({ default_accent: 'en-GB' }), 'UK', 'en-GB'],
+    ['lost after the service stored it', transportFailure('connect'), 'US', 'en-US'],
+  ] as const)(
+    'a load while the PATCH is under way leaves the preference to the change (its reply %s)',
+    async (_name, reply, accent, service) => {
+      const patch = kit.transport.hold('PATCH', 'me/study-setting');
+      const toggling = study.toggle();
+      await patch.arrived;
+      serviceAccent = 'en-GB';
+      await home.load();
+      expect(home.setting.default_accent).toBe('en-GB');
+      expect(kit.channel.callsOf('preferences.write').map((c) => c.arguments)).not.toContainEqual(
+        expect.objectContaining({ values: expect.objectContaining({ pronunciation_type: 'UK' }) }),
+      );
+      patch.release(reply);
+      await toggling;
+      expect(study.accent).toBe(accent);
+      expect(kit.channel.preferences.pronunciation_type).toBe(accent);
+      expect(serviceAccent).toBe(service);
+      await home.load();
+      expect(kit.channel.preferences.pronunciation_type).toBe(accent);
+    },
+  );
 
   it('once the change is settled, loads mirror the account again', async () => {
     await study.toggle();
@@ -938,8 +1031,9 @@ describe.each(accentScreens)('HomeController.load and an accent change on %s', (
     const first = study.toggle();
     await patch.arrived;
     const second = other.toggle();
+    serviceAccent = 'en-GB';
     await home.load();
-    expect(kit.channel.preferences.pronunciation_type).toBe('UK');
+    expect(kit.channel.preferences.pronunciation_type).toBe('US');
     patch.release(ok({ default_accent: 'en-GB' }));
     await Promise.all([first, second]);
     // The other screen still shows the accent it opened with (US), so it switches to UK as well.

@@ -1,7 +1,26 @@
 import { accentChangeMark, accentSettledSince } from '../../core/accent_changes';
-import { ApiException, integer, type JsonMap, obj, objects, str, type VarnelApi } from '../../core/api';
+import { accentOfDefault } from '../../core/accent_switch';
+import {
+  ApiException,
+  getHomeToday,
+  integer,
+  isNumber,
+  isStudySettingValue,
+  type JsonMap,
+  obj,
+  objects,
+  pathSegment,
+  readHomeToday,
+  resetWordBookProgress,
+  sessionChangedError,
+  str,
+  TODAY_PROGRESS_FIGURES,
+  type VarnelApi,
+  writeRefused,
+} from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { PreferenceValue, VarnelNative } from '../../core/native';
+import { wholePercent } from '../../core/whole_percent';
 import { LearningGroupProgress } from '../learning/learning_progress';
 
 /** A book entry: the service's catalogue entry merged with the host's record of it. */
@@ -17,25 +36,7 @@ export const HomeMessages = {
   signInToChangePlan: '请先登录后修改学习计划',
   planValueInvalid: '学习计划数值无效',
   settingUnconfirmed: '学习设置未得到确认，请重试',
-  sessionChanged: '登录状态已变化，请重试',
 } as const;
-
-/** The setting keys a plan change may send, with their upper bounds (the lower bound is 1). */
-export const PLAN_SETTING_LIMITS = { daily_new_words: 200, review_times: 10 } as const;
-export type PlanSettingKey = keyof typeof PLAN_SETTING_LIMITS;
-
-const TODAY_FIGURES = [
-  'done',
-  'total',
-  'new_words_total',
-  'new_words_done',
-  'new_words_remain',
-  'review_remain',
-] as const;
-
-function isNumber(value: unknown): value is number {
-  return typeof value === 'number' && Number.isFinite(value);
-}
 
 function isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
@@ -162,7 +163,7 @@ export class HomeController extends ChangeNotifier {
         const accentMark = accentChangeMark(this.api);
         const [progressReply, todayReply, overviewReply, planReply] = await Promise.all([
           this.api.get('me/word-book-progresses'),
-          this.api.get('me/home/today', { query }),
+          getHomeToday(this.api, publicId),
           this.api.get('me/study-overview', { query }).catch((failure: unknown) => {
             overviewFailure = failure;
             return null;
@@ -173,20 +174,12 @@ export class HomeController extends ChangeNotifier {
         if (stale()) return;
 
         progresses = objects(progressReply);
-        today = obj(todayReply);
+        const checked = readHomeToday(todayReply, publicId);
+        if (checked === null) throw new ApiException(HomeMessages.todayIncomplete);
+        today = checked.reply;
+        setting = checked.setting;
         overview = obj(overviewReply);
         plan = includePlan ? obj(planReply) : {};
-        setting = obj(today.setting);
-
-        const progress = obj(today.today_progress);
-        if (
-          obj(today.word_book).public_id !== publicId ||
-          !TODAY_FIGURES.every((key) => isNumber(progress[key])) ||
-          !isNumber(setting.daily_new_words) ||
-          !isNumber(setting.review_times)
-        ) {
-          throw new ApiException(HomeMessages.todayIncomplete);
-        }
 
         if (
           overviewFailure === null &&
@@ -214,7 +207,7 @@ export class HomeController extends ChangeNotifier {
           batch[`daily_new_word_limit_${id}`] = integer(setting.daily_new_words);
         if (setting.review_times != null) batch[`review_times_${id}`] = integer(setting.review_times);
         if (setting.default_accent != null && accentSettledSince(this.api, accentMark))
-          batch.pronunciation_type = setting.default_accent === 'en-GB' ? 'UK' : 'US';
+          batch.pronunciation_type = accentOfDefault(setting.default_accent);
         if (!isEmpty(batch)) {
           await this.native.setPreferences(batch);
           this._checkAccount(generation);
@@ -260,27 +253,36 @@ export class HomeController extends ChangeNotifier {
 
   // ---- Changes ----
 
-  /** Sets the daily new words or the reviews per word of a book, then reloads. */
+  /**
+   * Sets the daily new words or the reviews per word of a book, then reloads. When the write's
+   * reply is lost (its outcome unknown), the plan is read back: the change stands when the service
+   * holds the value, and the failure is raised otherwise, with the values that hold shown.
+   */
   async updateSetting(key: string, value: number, book: BookEntry): Promise<void> {
     if (this.busy) return;
     if (!this.api.loggedIn) throw new ApiException(HomeMessages.signInToChangePlan);
-    const limit = Object.hasOwn(PLAN_SETTING_LIMITS, key) ? PLAN_SETTING_LIMITS[key as PlanSettingKey] : 0;
-    if (limit === 0 || !Number.isInteger(value) || value < 1 || value > limit) {
-      throw new ApiException(HomeMessages.planValueInvalid);
-    }
+    if (!isStudySettingValue(key, value)) throw new ApiException(HomeMessages.planValueInvalid);
     const generation = this.api.generation;
     const publicId = str(book.public_id);
     if (publicId === '') throw new ApiException(HomeMessages.bookWithoutId);
     this.busy = true;
     this._emit();
     try {
-      const reply = obj(
-        await this.api.patch(
+      let answer: unknown;
+      try {
+        answer = await this.api.patch(
           'me/study-setting',
           { [key]: value },
           { query: { word_book_public_id: publicId } },
-        ),
-      );
+        );
+      } catch (failure) {
+        if (writeRefused(failure) || this.api.generation !== generation) throw failure;
+        // The reply was lost, but the service may have stored the value: read the plan back and
+        // show what holds; the change counts as made when the service has the value asked for.
+        if (await this.#settingHolds(key, value, book)) return;
+        throw failure;
+      }
+      const reply = obj(answer);
       if (!isNumber(reply[key])) throw new ApiException(HomeMessages.settingUnconfirmed);
       this._checkAccount(generation);
       const prefix = key === 'daily_new_words' ? 'daily_new_word_limit_' : 'review_times_';
@@ -293,34 +295,64 @@ export class HomeController extends ChangeNotifier {
     }
   }
 
-  /** Makes another book the active one, then reloads. */
+  /** Reloads, and tells whether the service now holds `value` for `key` of the (still active) book. */
+  async #settingHolds(key: string, value: number, book: BookEntry): Promise<boolean> {
+    await this.load({ includePlan: !isEmpty(this.plan) });
+    return (
+      this.error === null &&
+      this.activeBook?.id === book.id &&
+      isNumber(this.setting[key]) &&
+      integer(this.setting[key]) === value
+    );
+  }
+
+  /**
+   * Makes another book the active one, then reloads. A switch whose reload fails is reported as
+   * failed, so it must not take effect later: the previous book is written back to the host. When
+   * that write fails too, the host keeps the new book, and the new book is shown as the active one.
+   */
   async switchBook(book: BookEntry): Promise<void> {
     if (this.busy || (this.activeBook !== null && book.id === this.activeBook.id)) return;
     const generation = this.api.generation;
+    const previous = this.activeBook;
     this.busy = true;
     this._emit();
     try {
       await this.native.setActiveBook(integer(book.id));
       this._checkAccount(generation);
-      await this.load({ includePlan: !isEmpty(this.plan) });
+      const loading = this.load({ includePlan: !isEmpty(this.plan) });
+      const serial = this.loadSerial;
+      await loading;
+      if (this.error !== null && this.loadSerial === serial && this.api.generation === generation) {
+        await this.#putBackActiveBook(previous, book, generation);
+      }
     } finally {
       this.busy = false;
       this._emit();
     }
   }
 
+  async #putBackActiveBook(previous: BookEntry | null, chosen: BookEntry, generation: number): Promise<void> {
+    const restored =
+      previous !== null &&
+      (await this.native.setActiveBook(integer(previous.id)).then(
+        () => true,
+        () => false,
+      ));
+    if (restored || this.disposed || this.api.generation !== generation) return;
+    this.activeBook = this.books.find((entry) => entry.id === chosen.id) ?? chosen;
+  }
+
   /** Resets the learner's progress in a book, then reloads. */
   async reset(book: BookEntry): Promise<void> {
     if (this.busy) return;
-    const publicId = str(book.public_id);
-    if (publicId === '') throw new ApiException(HomeMessages.bookWithoutId);
+    const publicId = pathSegment(book.public_id);
+    if (publicId === null) throw new ApiException(HomeMessages.bookWithoutId);
     const generation = this.api.generation;
     this.busy = true;
     this._emit();
     try {
-      await this.api.post(`me/word-books/${encodeURIComponent(publicId)}/progress-resets`, {
-        body: { confirmed: true },
-      });
+      await resetWordBookProgress(this.api, publicId);
       this._checkAccount(generation);
       await this.load({ includePlan: !isEmpty(this.plan) });
     } finally {
@@ -363,7 +395,7 @@ export class HomeController extends ChangeNotifier {
 
   get hasToday(): boolean {
     const progress = this.todayProgress;
-    return TODAY_FIGURES.every((key) => isNumber(progress[key]));
+    return TODAY_PROGRESS_FIGURES.every((key) => isNumber(progress[key]));
   }
 
   get todayGoal(): number {
@@ -404,9 +436,7 @@ export class HomeController extends ChangeNotifier {
   get todayPercent(): number | null {
     const done = this.todayDone;
     if (!this.hasToday || done === null) return null;
-    const goal = this.todayGoal;
-    if (goal < 1) return 0;
-    return Math.min(100, Math.max(0, Math.floor((done * 100) / goal)));
+    return wholePercent(done, this.todayGoal);
   }
 
   get continuousDays(): number | null {
@@ -569,7 +599,7 @@ export class HomeController extends ChangeNotifier {
   /** Raises the account error when disposed or when the account changed since `generation`. */
   _checkAccount(generation: number): void {
     if (this.disposed || this.api.generation !== generation) {
-      throw new ApiException(HomeMessages.sessionChanged, { code: 'session_changed' });
+      throw sessionChangedError();
     }
   }
 

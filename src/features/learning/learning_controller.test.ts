@@ -17,6 +17,7 @@ import {
   todayReply,
 } from '../../test/learning_builders';
 import { LearningController, LearningMessages } from './learning_controller';
+import { initialRunState } from './learning_controller/run_state';
 import { LearningGroupProgress } from './learning_progress';
 
 const NEXT = 'study-sessions/:id/questions/next';
@@ -230,6 +231,11 @@ describe('start', () => {
       LearningMessages.session,
     ],
     [
+      'a session whose id cannot stand in a path',
+      (s) => s.transport.on('POST', 'study-sessions', ok({ public_id: '..' })),
+      LearningMessages.session,
+    ],
+    [
       'a service error',
       (s) => s.transport.on('POST', 'study-sessions', fail(500, 'x', '服务繁忙')),
       '服务繁忙',
@@ -314,6 +320,11 @@ describe('start', () => {
     expect(c.accent).toBe('UK');
     expect(c.types).toEqual(['spelling']);
     expect(setup.transport.last('GET', NEXT)?.query.question_type).toBe('spelling');
+  });
+
+  it.each([['uk'], ['en-GB'], [7]])('reads the stored accent %s as the American one', async (stored) => {
+    const c = await started(question(), { preferences: { pronunciation_type: stored } });
+    expect(c.accent).toBe('US');
   });
 
   it('a second start while one runs does nothing', async () => {
@@ -524,6 +535,80 @@ describe('submit', () => {
     setup.transport.once('POST', RECORDS, ok(recordReply(false)));
     await c.submit('w-pear', { option: 1 });
     expect(c.correct).toBe(false);
+  });
+
+  // The reply to the first answer was lost after the service stored it; on "重试" the learner gives
+  // another answer, and the service answers with the judgement of the first one.
+  describe('a retry whose first answer was stored', () => {
+    const held = (correct: boolean, answer: string, repeated = true) => ({
+      ...recordReply(correct),
+      record_result: { correct, answer, repeated },
+    });
+
+    it.each<[string, JsonMap, string, number, boolean, number | null]>([
+      ['a wrong first option, a right one now', held(false, 'w-pear'), 'w-apple', 0, false, 1],
+      ['a right first option, a wrong one now', held(true, 'w-apple'), 'w-pear', 1, true, 0],
+      ['a first option the question does not offer', held(false, 'w-gone'), 'w-apple', 0, false, null],
+    ])(
+      '%s: the verdict shows on the answer that counted',
+      async (_name, reply, answer, tapped, correct, marked) => {
+        const c = await started();
+        setup.transport.once('POST', RECORDS, transportFailure('connect'));
+        await c.submit(answer === 'w-apple' ? 'w-pear' : 'w-apple', { option: 1 - tapped });
+        await c.retry();
+        setup.transport.once('POST', RECORDS, ok(reply));
+        const done = c.submit(answer, { option: tapped });
+        await flushMicrotasks();
+        expect(c).toMatchObject({
+          correct,
+          selectedOption: marked,
+          correctOption: 0,
+          earlierAnswerNote: '本题已按你之前提交的答案记录',
+        });
+        await vi.advanceTimersByTimeAsync(900);
+        await done;
+      },
+    );
+
+    it('a spelling names the answer that counted', async () => {
+      const c = await started(spellingQuestion());
+      setup.transport.once('POST', RECORDS, ok(held(false, 'appel')));
+      await c.submit('apple');
+      expect(c).toMatchObject({
+        correct: false,
+        revealed: true,
+        earlierAnswerNote: '本题已按你之前提交的答案「appel」记录',
+      });
+    });
+
+    it.each<[string, JsonMap, string]>([
+      ['the same option again', held(true, 'w-apple'), 'w-apple'],
+      ['the same spelling, case aside', held(true, 'Apple'), 'apple '],
+      ['a first answer (not repeated)', held(true, 'w-apple', false), 'w-apple'],
+      ['a reply that names no answer', recordReply(true), 'w-apple'],
+    ])('%s says nothing more', async (_name, reply, answer) => {
+      const c = await started(answer.startsWith('w-') ? undefined : spellingQuestion());
+      setup.transport.once('POST', RECORDS, ok(reply));
+      await submitThrough(c, answer, answer.startsWith('w-') ? 0 : undefined);
+      expect(c.correct).toBe(true);
+      expect(c.earlierAnswerNote).toBeNull();
+      if (answer.startsWith('w-')) expect(c.selectedOption).toBe(0);
+    });
+
+    it('the note goes with the question', async () => {
+      const c = await started();
+      setup.transport.once(
+        'POST',
+        RECORDS,
+        ok({ ...held(false, 'w-pear'), next_question: questionFor('pear', 'q-2') }),
+      );
+      await c.submit('w-apple', { option: 0 });
+      expect(c.earlierAnswerNote).not.toBeNull();
+      c.reveal();
+      await c.next();
+      expect(c.question?.question_token).toBe('q-2');
+      expect(c.earlierAnswerNote).toBeNull();
+    });
   });
 
   it('ignores a double tap and a blank answer', async () => {
@@ -855,6 +940,12 @@ describe('accent', () => {
     messenger.dispose();
   });
 
+  const accentPatches = () =>
+    setup.transport
+      .calls('PATCH', 'me/study-setting')
+      .map((r) => r.json as JsonMap)
+      .filter((body) => 'default_accent' in body);
+
   it('switches the preference and, signed in, the account setting', async () => {
     const c = await started();
     await c.toggleAccent();
@@ -868,23 +959,33 @@ describe('accent', () => {
     expect(setup.transport.last('PATCH', 'me/study-setting')?.json).toEqual({ default_accent: 'en-US' });
   });
 
-  it('keeps the local choice and shows the failure when the service refuses', async () => {
-    const c = await started();
-    setup.transport.once('PATCH', 'me/study-setting', fail(500, 'x', '设置保存失败'));
-    await c.toggleAccent();
-    expect(c.accent).toBe('UK');
-    expect(setup.channel.preferences.pronunciation_type).toBe('UK');
-    expect(messenger.current?.text).toBe('设置保存失败');
-  });
+  it.each([
+    ['refuses', fail(422, 'invalid', '发音设置无效'), '发音设置无效', ['en-GB']],
+    [
+      'is unavailable (it may have stored it)',
+      fail(503, 'unavailable', '服务暂不可用'),
+      '服务暂不可用',
+      ['en-GB', 'en-US'],
+    ],
+  ])(
+    'keeps the accent as it was and shows the failure when the service %s',
+    async (_name, reply, text, patches) => {
+      const c = await started();
+      setup.transport.once('PATCH', 'me/study-setting', reply);
+      await c.toggleAccent();
+      expect(c.accent).toBe('US');
+      expect(setup.channel.preferences.pronunciation_type).toBeUndefined();
+      expect(messenger.current?.text).toBe(text);
+      expect(accentPatches().map((body) => body.default_accent)).toEqual(patches);
+    },
+  );
 
-  it('a failed preference write keeps the accent and sends nothing', async () => {
+  it('a failed preference write keeps the accent and puts the account setting back', async () => {
     const c = await started();
     setup.channel.failNext('preferences.write', 'io', '写入失败');
     await c.toggleAccent();
     expect(c).toMatchObject({ accent: 'US', speechError: '写入失败' });
-    expect(setup.transport.calls('PATCH', 'me/study-setting').map((r) => r.json)).not.toContainEqual({
-      default_accent: 'en-GB',
-    });
+    expect(accentPatches()).toEqual([{ default_accent: 'en-GB' }, { default_accent: 'en-US' }]);
   });
 });
 
@@ -920,6 +1021,19 @@ describe('account change', () => {
     await run;
     expect(setup.transport.count('GET', 'me/study-plan')).toBe(0);
     expect(c).toMatchObject({ error: '请先登录后再开始学习', needsLogin: true, starting: false });
+  });
+
+  it('puts the whole run back to where a new screen starts', async () => {
+    const c = await started();
+    setup.transport.once('POST', RECORDS, ok(recordReply(true)));
+    const done = c.submit('w-apple', { option: 0 });
+    await vi.advanceTimersByTimeAsync(900);
+    await done;
+    expect(c).toMatchObject({ revealed: true, completed: 1 });
+    await setup.api.activate({ access_token: 'a2', refresh_token: 'r2', user: { public_id: 'u2' } });
+    const { loading: _loading, ...initial } = initialRunState();
+    expect(c).toMatchObject(initial);
+    expect(c.loading).toBe(false);
   });
 
   it('a user record refresh is not an account change', async () => {

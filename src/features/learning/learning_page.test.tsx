@@ -3,7 +3,7 @@ import type { JsonMap } from '../../core/api';
 import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
 import { TestPlatform } from '../../core/platform';
 import { question, wordEntry } from '../../test/builders';
-import { fail, ok } from '../../test/fake_transport';
+import { fail, ok, transportFailure } from '../../test/fake_transport';
 import {
   cnToEnQuestion,
   questionFor,
@@ -161,6 +161,29 @@ describe('option questions', () => {
     expect(screen.getByTestId('learning-reveal')).toBeInTheDocument();
   });
 
+  it('a retry after a lost reply marks the answer that counted and says it was kept', async () => {
+    await openPage();
+    setup.transport.once('POST', RECORDS, transportFailure('connect'));
+    fireEvent.click(screen.getByTestId('learning-option-1'));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: '重试' }));
+    await settle();
+    setup.transport.once(
+      'POST',
+      RECORDS,
+      ok({ ...recordReply(false), record_result: { correct: false, answer: 'w-pear', repeated: true } }),
+    );
+    fireEvent.click(screen.getByTestId('learning-option-0'));
+    await settle(2000);
+    expect(screen.getByTestId('learning-option-1')).toHaveAttribute('data-mark', 'wrong');
+    expect(screen.getByTestId('learning-option-0')).toHaveAttribute('data-mark', 'right');
+    expect(screen.getByText('本题已按你之前提交的答案记录')).toHaveAttribute('role', 'status');
+    fireEvent.click(screen.getByRole('button', { name: '查看答案' }));
+    await settle();
+    expect(screen.getByTestId('learning-reveal')).toBeInTheDocument();
+    expect(screen.getByText('本题已按你之前提交的答案记录')).toHaveAttribute('role', 'status');
+  });
+
   it('a "cn_to_en" question shows the prompt before the answer and the card after it', async () => {
     await openPage({ first: cnToEnQuestion({ prompt: 'n. 苹果' }) });
     const prompt = within(screen.getByTestId('learning-question'));
@@ -283,6 +306,36 @@ describe('the revealed pane', () => {
     await settle();
     expect(prepared()).toBeNull();
     expect(screen.getByTestId('learning-reveal')).toBeInTheDocument();
+  });
+});
+
+describe('the focus', () => {
+  const pane = (testId: string) => screen.getByTestId(testId).closest('.learning-pane');
+
+  it('moves to each question and each answer as it is shown', async () => {
+    await openPage();
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(document.activeElement).toBe(pane('learning-question'));
+
+    setup.transport.once('POST', RECORDS, ok(recordReply(false, { next: questionFor('pear', 'q-2') })));
+    fireEvent.click(screen.getByTestId('learning-option-1'));
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    fireEvent.click(screen.getByRole('button', { name: '查看答案' }));
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(document.activeElement).toBe(pane('learning-reveal'));
+
+    fireEvent.click(within(screen.getByTestId('learning-next')).getByRole('button', { name: '下一个' }));
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(within(screen.getByTestId('learning-question')).getByText('pear')).toBeInTheDocument();
+    expect(document.activeElement).toBe(pane('learning-question'));
+  });
+
+  it('stays where the learner put it meanwhile', async () => {
+    await openPage({ first: spellingQuestion() });
+    const field = screen.getByTestId('learning-spelling-input');
+    field.focus();
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(document.activeElement).toBe(field);
   });
 });
 

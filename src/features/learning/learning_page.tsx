@@ -24,7 +24,7 @@ import {
   VarnelSpinner,
   VarnelTextButton,
 } from '../../core/theme';
-import { afterPaintFollowUp, whenIdleAfterPaint } from './after_paint';
+import { afterNextPaint, afterPaintFollowUp, whenIdleAfterPaint } from './after_paint';
 import { LearningController, type LearningSource, summaryFiguresOf } from './learning_controller';
 import { WordContent } from './word_content_view';
 import './learning_page.css';
@@ -206,6 +206,31 @@ function useScrollBackOn(key: string): (event: UIEvent<HTMLElement>) => void {
 }
 
 /**
+ * Moves the focus to the pane on screen whenever a new question or its answer is shown, so that
+ * keyboard and screen-reader users carry on from there instead of from the top of the page. The
+ * control that led there has dropped its focus by then; a focus the learner has put somewhere else
+ * meanwhile is left where it is. It happens after the paint, so the frame comes first.
+ */
+function useFocusShownPane(token: string, revealed: boolean) {
+  const content = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reveal shows another pane to focus
+  useEffect(() => {
+    if (token === '') return;
+    let current = true;
+    afterNextPaint(() => {
+      const pane = content.current?.querySelector<HTMLElement>(':scope > .learning-pane:not([inert])');
+      const focused = document.activeElement;
+      if (!current || !pane || (focused && focused !== document.body)) return;
+      pane.focus({ preventScroll: true });
+    });
+    return () => {
+      current = false;
+    };
+  }, [token, revealed]);
+  return content;
+}
+
+/**
  * The questions, each from its asking to its answer. A question and its revealed answer are two
  * panes, keyed by the question: the revealed pane is built and laid out ahead, hidden, so that the
  * reveal only swaps the panes. A new question and the reveal start the view afresh: it scrolls back
@@ -227,13 +252,14 @@ function StudyView({ c, spelling }: Shared) {
   }, [wanted, token]);
   const preparing = !revealed && aheadFor === token;
   const onScroll = useScrollBackOn(`${token}-${revealed}`);
+  const content = useFocusShownPane(token, revealed);
   return (
     <div className="learning-study">
       <div className="learning-study__frame" onScroll={onScroll}>
         <ProgressHeader c={c} />
-        <div className="learning-study__content" onScroll={onScroll}>
+        <div ref={content} className="learning-study__content" onScroll={onScroll}>
           {revealed ? null : (
-            <div key={`question-${token}`} className="learning-pane">
+            <div key={`question-${token}`} className="learning-pane" tabIndex={-1}>
               <StudyContent c={c} spelling={spelling} revealed={false} />
             </div>
           )}
@@ -241,6 +267,7 @@ function StudyView({ c, spelling }: Shared) {
             <div
               key={`reveal-${token}`}
               className={revealed ? 'learning-pane' : 'learning-pane learning-pane--prepared'}
+              tabIndex={revealed ? -1 : undefined}
               aria-hidden={revealed ? undefined : true}
               inert={!revealed}
             >
@@ -295,6 +322,7 @@ function StudyContent({ c, spelling, revealed, prepared = false }: StudyContentP
         {showCard ? <WordSlot c={c} revealed={revealed} /> : <PromptCard c={c} />}
       </div>
       <SpeechRetry c={c} visible={showCard} />
+      {prepared ? null : <EarlierAnswerNote c={c} />}
       {revealed && !prepared ? <DetailState c={c} /> : null}
       {revealed ? null : (
         <>
@@ -345,6 +373,17 @@ function SpeechRetry({ c, visible }: { readonly c: LearningController; readonly 
     <VarnelTextButton className="learning-inline-button" onClick={() => void c.speak(c.word.text)}>
       发音失败，请点击重试
     </VarnelTextButton>
+  );
+}
+
+/** Says that the verdict shown is the one of an answer given before (a retry after a lost reply). */
+function EarlierAnswerNote({ c }: { readonly c: LearningController }) {
+  const note = useSelect(c, () => c.earlierAnswerNote);
+  if (note === null) return null;
+  return (
+    <p className="learning-earlier-answer" role="status">
+      {note}
+    </p>
   );
 }
 
@@ -475,7 +514,9 @@ function SpellingField({ c, spelling }: Shared) {
       autoComplete="off"
       autoCorrect="off"
       autoCapitalize="none"
-      spellCheck={false}
+      // As text: the production renderer drops an attribute whose value is false (here the browser's
+      // spell checking would stay on), and both renderers write this one as it is.
+      spellCheck="false"
       // No English word is longer than this; the service refuses longer answers.
       maxLength={SPELLING_MAX_LENGTH}
       enterKeyHint="done"

@@ -1,3 +1,4 @@
+import { isCount } from '../../core/api';
 import type { PreferenceValue } from '../../core/native';
 
 /** The host operation a group needs to store itself (the app passes its `VarnelNative`). */
@@ -53,11 +54,6 @@ export function parseIsoInstant(value: string): number | null {
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, ms);
   return utc.getTime() - offsetMinutes * 60_000;
-}
-
-/** A whole number of at least 0, as the service's counts must be. */
-export function isCount(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= 0;
 }
 
 /**

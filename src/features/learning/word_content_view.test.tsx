@@ -192,6 +192,8 @@ describe('VarnelSpeakButton', () => {
 
     act(() => channel.emitSpeech({ isSpeaking: true, text: 'apple' }));
     expect(icon()).toHaveClass('varnel-speak-button__icon--pulse');
+    // Each swing, down and back up, takes 450 ms.
+    expect(icon()).toHaveStyle({ animationDuration: '450ms' });
     const pulsing = icon();
 
     // A further event for the same text leaves the running pulse alone.

@@ -5,7 +5,6 @@ import {
   _resetChipColors,
   drySplitPartsSize,
   layoutSplitParts,
-  SPLIT_STEM_FOOT,
   type SplitSize,
   splitArrowStrokes,
   splitArrowTips,
@@ -13,6 +12,8 @@ import {
 } from './word_split';
 
 const chip = (width: number, height = 40): SplitSize => ({ width, height });
+/** Where the stem from the word ends and the arrows start. */
+const STEM_FOOT = 18.7;
 const tight = (width: number) => ({ minWidth: width, maxWidth: width });
 
 describe('layoutSplitParts', () => {
@@ -93,10 +94,10 @@ describe('arrows', () => {
     expect(strokes).toHaveLength(4);
     expect(strokes[0]).toEqual([
       { x: 150, y: 0 },
-      { x: 150, y: SPLIT_STEM_FOOT },
+      { x: 150, y: STEM_FOOT },
     ]);
     expect(strokes[1]).toEqual([
-      { x: 150, y: SPLIT_STEM_FOOT },
+      { x: 150, y: STEM_FOOT },
       { x: 150, y: 34 },
     ]);
     const heads = strokes.slice(2).map((s) => s[1]);
@@ -109,8 +110,8 @@ describe('arrows', () => {
   it('points a slanted arrow along its line', () => {
     const [, line, left, right] = splitArrowStrokes([{ x: 100, y: 44 }], 300);
     const end = line[1];
-    const u = { x: (end.x - 150) / Math.hypot(end.x - 150, end.y - SPLIT_STEM_FOOT), y: 0 };
-    u.y = (end.y - SPLIT_STEM_FOOT) / Math.hypot(end.x - 150, end.y - SPLIT_STEM_FOOT);
+    const u = { x: (end.x - 150) / Math.hypot(end.x - 150, end.y - STEM_FOOT), y: 0 };
+    u.y = (end.y - STEM_FOOT) / Math.hypot(end.x - 150, end.y - STEM_FOOT);
     const mid = { x: (left[1].x + right[1].x) / 2, y: (left[1].y + right[1].y) / 2 };
     expect(mid.x).toBeCloseTo(end.x - 6 * u.x);
     expect(mid.y).toBeCloseTo(end.y - 6 * u.y);
@@ -126,15 +127,15 @@ describe('arrows', () => {
       300,
     );
     expect(strokes[1]).toEqual([
-      { x: 150, y: SPLIT_STEM_FOOT },
-      { x: 0, y: SPLIT_STEM_FOOT },
+      { x: 150, y: STEM_FOOT },
+      { x: 0, y: STEM_FOOT },
       { x: 0, y: 96 },
       { x: 60, y: 96 },
       { x: 60, y: 102 },
     ]);
     expect(strokes[4]).toEqual([
-      { x: 150, y: SPLIT_STEM_FOOT },
-      { x: 300, y: SPLIT_STEM_FOOT },
+      { x: 150, y: STEM_FOOT },
+      { x: 300, y: STEM_FOOT },
       { x: 300, y: 96 },
       { x: 240, y: 96 },
       { x: 240, y: 102 },

@@ -273,28 +273,44 @@ let fontFamily: string | null = null;
 /** The box's width and direction when it was last laid out on the page; later chips start from them. */
 let lastBox: { readonly width: number; readonly rtl: boolean } | null = null;
 
+/** How many text widths the measurer keeps: a few sessions' worth of word parts. */
+export const TEXT_WIDTH_CACHE_SIZE = 512;
+
+/**
+ * A measurer that keeps the widths it was asked for most recently, up to `limit` of them (the one
+ * used longest ago goes first), and asks `measure` for the others.
+ */
+export function cachedTextMeasurer(
+  measure: (text: string, font: string) => number,
+  limit = TEXT_WIDTH_CACHE_SIZE,
+): SplitTextMeasurer {
+  // A map iterates in insertion order, so re-inserting a width on each use keeps the oldest first.
+  const widths = new Map<string, number>();
+  return {
+    width(text, font) {
+      const key = `${font}\n${text}`;
+      let width = widths.get(key);
+      if (width === undefined) {
+        width = measure(text, font);
+        if (widths.size >= limit) widths.delete(widths.keys().next().value as string);
+      } else {
+        widths.delete(key);
+      }
+      widths.set(key, width);
+      return width;
+    },
+  };
+}
+
 /** Text widths from a 2D canvas, cached per font and text; none where the page has no such canvas. */
 function canvasMeasurer(): SplitTextMeasurer | null {
   if (typeof OffscreenCanvas !== 'function') return null;
   const context = new OffscreenCanvas(1, 1).getContext('2d');
   if (!context) return null;
-  const cache = new Map<string, Map<string, number>>();
-  return {
-    width(text, font) {
-      let widths = cache.get(font);
-      if (!widths) {
-        widths = new Map();
-        cache.set(font, widths);
-      }
-      let width = widths.get(text);
-      if (width === undefined) {
-        context.font = font;
-        width = context.measureText(text).width;
-        widths.set(text, width);
-      }
-      return width;
-    },
-  };
+  return cachedTextMeasurer((text, font) => {
+    context.font = font;
+    return context.measureText(text).width;
+  });
 }
 
 /** Replaces the text measurer (none: chips are always measured on the page) and forgets the box. For tests. */

@@ -1,6 +1,7 @@
 import { act, render } from '@testing-library/react';
 import {
   _setSplitTextMeasurer,
+  cachedTextMeasurer,
   computeChipSizes,
   type SplitTextMeasurer,
   VarnelSplitParts,
@@ -50,6 +51,46 @@ describe('computeChipSizes', () => {
     ['the box has no width yet', 0, fakeMeasurer],
   ])('gives none when %s', (_name, width, measurer) => {
     expect(computeChipSizes([{ text: 'abcd' }], width, measurer, 'F')).toBeNull();
+  });
+});
+
+describe('cachedTextMeasurer', () => {
+  function counting(limit: number) {
+    const asked: string[] = [];
+    const measurer = cachedTextMeasurer((text, font) => {
+      asked.push(`${font}|${text}`);
+      return text.length;
+    }, limit);
+    return { asked, measurer };
+  }
+
+  it('measures a text once per font while it is kept', () => {
+    const { asked, measurer } = counting(8);
+    expect([measurer.width('ab', 'F'), measurer.width('ab', 'F'), measurer.width('ab', 'G')]).toEqual([
+      2, 2, 2,
+    ]);
+    expect(asked).toEqual(['F|ab', 'G|ab']);
+  });
+
+  it('keeps no more than its limit, forgetting the width used longest ago', () => {
+    const { asked, measurer } = counting(3);
+    for (const text of ['a', 'b', 'c']) measurer.width(text, 'F');
+    measurer.width('a', 'F'); // used again: now "b" is the oldest
+    measurer.width('d', 'F'); // over the limit: "b" goes
+    asked.length = 0;
+    for (const text of ['a', 'c', 'd']) measurer.width(text, 'F');
+    expect(asked).toEqual([]);
+    measurer.width('b', 'F');
+    expect(asked).toEqual(['F|b']);
+  });
+
+  it('stays at its limit over many texts', () => {
+    const { asked, measurer } = counting(50);
+    for (let i = 0; i < 5000; i++) measurer.width(`word${i}`, 'F');
+    asked.length = 0;
+    for (let i = 4950; i < 5000; i++) measurer.width(`word${i}`, 'F');
+    measurer.width('word4949', 'F');
+    expect(asked).toEqual(['F|word4949']);
   });
 });
 

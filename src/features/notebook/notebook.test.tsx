@@ -132,6 +132,15 @@ describe('VocabularyNotebook words, add and remove', () => {
     expect(transport.last('GET', WORDS)?.path).toBe('me/user-word-books/b-1/words');
   });
 
+  it('reads no notebook as an empty list, without creating one', async () => {
+    const { api, transport } = await signedIn();
+    transport.on('GET', BOOKS, ok([]));
+    const notebook = new VocabularyNotebook(api);
+    expect(await notebook.words()).toEqual([]);
+    expect(await notebook.contains('apple')).toBe(false);
+    expect(transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${BOOKS}`, `GET ${BOOKS}`]);
+  });
+
   it('reads anything else as an empty list', async () => {
     const { transport, notebook } = await withBook();
     transport.on('GET', WORDS, ok({ words: 'none' }));
@@ -205,6 +214,29 @@ describe('AddToNotebookButton', () => {
     });
     const star = screen.getByRole('button', { name });
     expect(star.hasAttribute('disabled')).toBe(disabled);
+    expect(transport.calls('GET', WORDS).map((r) => r.query)).toEqual([{ text: 'apple' }]);
+  });
+
+  it('opening a word writes nothing: without a notebook the star is outlined, and the first press creates it', async () => {
+    const { api, transport } = await signedIn();
+    transport.on('GET', BOOKS, ok([]));
+    transport.on('POST', BOOKS, ok({ public_id: 'b-new', name: '生词本', is_default: true }));
+    transport.on('POST', WORDS, ok({}));
+    show(api);
+    await act(async () => {
+      await flushMicrotasks();
+    });
+    expect(transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual([`GET ${BOOKS}`]);
+    fireEvent.click(screen.getByRole('button', { name: '加入生词本' }));
+    await act(async () => {
+      await flushMicrotasks();
+    });
+    expect(transport.requests.map((r) => `${r.method} ${r.path}`).slice(1)).toEqual([
+      `GET ${BOOKS}`,
+      `POST ${BOOKS}`,
+      'POST me/user-word-books/b-new/words',
+    ]);
+    expect(screen.getByRole('button', { name: '已加入生词本' })).toBeDisabled();
   });
 
   it('shows nothing to a guest', () => {

@@ -1,5 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import { ApiException, isJsonMap, type JsonMap, objects, str, type VarnelApi } from '../../core/api';
+import {
+  ApiException,
+  isJsonMap,
+  type JsonMap,
+  objects,
+  sessionChangedError,
+  str,
+  type VarnelApi,
+} from '../../core/api';
 import { pathSegment } from '../../core/api/path_segment';
 import { errorText } from '../../core/error_text';
 import { showVarnelError } from '../../core/navigation';
@@ -11,7 +19,6 @@ import './notebook.css';
 export const NotebookMessages = {
   name: '生词本',
   unavailable: '生词本暂不可用，请稍后重试',
-  sessionChanged: '登录状态已变化，请重试',
   emptyText: '单词内容为空，无法加入生词本',
   added: '已加入生词本',
   add: '加入生词本',
@@ -40,6 +47,15 @@ export class VocabularyNotebook {
 
   /** The notebook's public id: the cached one, the first default book, the first named "生词本", or a new one. */
   async ensureBook(): Promise<string> {
+    return (await this.#lookUp(true)) as string;
+  }
+
+  /** The notebook's public id as `ensureBook` finds it, or null when the user has none yet (nothing is created). */
+  findBook(): Promise<string | null> {
+    return this.#lookUp(false);
+  }
+
+  async #lookUp(create: boolean): Promise<string | null> {
     if (this.bookId !== null && this.generation === this.api.generation) return this.bookId;
     const g = this.api.generation;
     const books = objects(await this.api.get(BOOKS_PATH));
@@ -47,6 +63,10 @@ export class VocabularyNotebook {
       books.find((book) => book.is_default === true) ??
       books.find((book) => str(book.name) === NotebookMessages.name);
     if (notebook === undefined) {
+      if (!create) {
+        this.#checkGeneration(g);
+        return null;
+      }
       const created = await this.api.post(BOOKS_PATH, {
         body: { name: NotebookMessages.name, is_default: true },
       });
@@ -55,27 +75,41 @@ export class VocabularyNotebook {
     const id = str(notebook.public_id);
     // The id goes into request paths: one outside the id pattern counts as no id at all.
     if (id === '' || pathSegment(id) === null) throw new ApiException(NotebookMessages.unavailable);
-    if (this.api.generation !== g) {
-      throw new ApiException(NotebookMessages.sessionChanged, { code: 'session_changed' });
-    }
+    this.#checkGeneration(g);
     this.bookId = id;
     this.generation = g;
     return id;
   }
 
-  /** The notebook's words, newest first (the service lists them oldest first). */
+  #checkGeneration(g: number): void {
+    if (this.api.generation !== g) throw sessionChangedError();
+  }
+
+  /**
+   * The notebook's words, newest first (the service lists them oldest first). A user without a
+   * notebook has none: reading never creates it (the first word added does).
+   */
   async words(): Promise<JsonMap[]> {
-    const id = await this.ensureBook();
+    const id = await this.findBook();
+    if (id === null) return [];
     const data = await this.api.get(`${BOOKS_PATH}/${id}/words`);
     const list = Array.isArray(data) ? data : isJsonMap(data) ? data.words : null;
     return objects(list).reverse();
   }
 
-  /** Whether the notebook holds an entry of this text (case and surrounding spaces aside). */
+  /**
+   * Whether the notebook holds an entry of this text (case and surrounding spaces aside). It writes
+   * nothing and reads only that entry: a user without a notebook has none of the word, and the
+   * service is asked for the one text rather than for the whole list.
+   */
   async contains(text: string): Promise<boolean> {
     const key = text.trim().toLowerCase();
     if (key === '') return false;
-    return (await this.words()).some((word) => str(word.text).trim().toLowerCase() === key);
+    const id = await this.findBook();
+    if (id === null) return false;
+    const data = await this.api.get(`${BOOKS_PATH}/${id}/words`, { query: { text: text.trim() } });
+    const list = Array.isArray(data) ? data : isJsonMap(data) ? data.words : null;
+    return objects(list).some((word) => str(word.text).trim().toLowerCase() === key);
   }
 
   /** Adds a word entry; the service keeps one entry per text. */

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../../core/api';
 import { deferred, fail, flushMicrotasks, ok } from '../../test/fake_transport';
 import { bookProgress, catalogueEntry, homeKit, planReply, todaySetting } from '../../test/home_builders';
-import { OnboardingController, PLAN_TICK_MS, STEP_SETTLE_MS } from './onboarding_controller';
+import { OnboardingController, STEP_SETTLE_MS } from './onboarding_controller';
 import { OnboardingPlanMessages } from './onboarding_plan';
 import { REMIND_TIMES, timeIndex } from './onboarding_steps';
 
@@ -334,20 +334,26 @@ describe('OnboardingController: generating the plan', () => {
     expect(s.controller.busy).toBe(true);
     await flushMicrotasks();
     expect(s.transport.count('GET', 'study-review-schedule')).toBe(1);
-    const seen: number[] = [];
-    for (let tick = 1; tick <= 3; tick++) {
-      await vi.advanceTimersByTimeAsync(PLAN_TICK_MS - 1);
-      expect(s.controller.progress).toBe(tick - 1);
-      expect(s.controller.step).toBe(8);
-      await vi.advanceTimersByTimeAsync(1);
-      seen.push(s.controller.progress);
+    // [ms since the start, rows done, step]: a row just before and at each tick.
+    const timeline: [number, number, number][] = [];
+    let now = 0;
+    for (const at of [649, 650, 1_299, 1_300, 1_949, 1_950]) {
+      await vi.advanceTimersByTimeAsync(at - now);
+      now = at;
+      timeline.push([at, s.controller.progress, s.controller.step]);
     }
-    expect(seen).toEqual([1, 2, 3]);
-    expect(s.controller.step).toBe(9);
+    expect(timeline).toEqual([
+      [649, 0, 8],
+      [650, 1, 8],
+      [1_299, 1, 8],
+      [1_300, 2, 8],
+      [1_949, 2, 8],
+      [1_950, 3, 9],
+    ]);
     expect(s.controller.busy).toBe(false);
     expect(s.controller.savedPlan?.settings.daily_new_words).toBe(84);
     expect(s.controller.notice).toBeNull();
-    await vi.advanceTimersByTimeAsync(PLAN_TICK_MS * 3);
+    await vi.advanceTimersByTimeAsync(1_950);
     expect(s.controller.progress).toBe(3);
   });
 
@@ -356,7 +362,7 @@ describe('OnboardingController: generating the plan', () => {
     const held = s.transport.hold('GET', 'me/study-plan');
     await toStep7(s);
     s.controller.next();
-    await vi.advanceTimersByTimeAsync(PLAN_TICK_MS * 5);
+    await vi.advanceTimersByTimeAsync(3_250);
     expect(s.controller.progress).toBe(3);
     expect(s.controller.step).toBe(8);
     held.release(ok(planReply('book-cet4')));
@@ -376,14 +382,14 @@ describe('OnboardingController: generating the plan', () => {
     expect(s.controller.retry).toBe('generate');
     expect(s.controller.busy).toBe(false);
     const rows = s.controller.progress;
-    await vi.advanceTimersByTimeAsync(PLAN_TICK_MS * 2);
+    await vi.advanceTimersByTimeAsync(1_300);
     expect(s.controller.progress).toBe(rows);
 
     s.transport.resetCalls();
     s.controller.retryFailed();
     expect(s.controller.error).toBeNull();
     expect(s.controller.progress).toBe(0);
-    await vi.advanceTimersByTimeAsync(PLAN_TICK_MS * 3);
+    await vi.advanceTimersByTimeAsync(1_950);
     expect(s.controller.step).toBe(9);
     expect(s.transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       'PATCH me/study-setting',
@@ -400,23 +406,26 @@ describe('OnboardingController: generating the plan', () => {
     void s.controller.generate();
     s.controller.back();
     expect(s.controller.step).toBe(8);
-    await vi.advanceTimersByTimeAsync(PLAN_TICK_MS * 3);
+    await vi.advanceTimersByTimeAsync(1_950);
     expect(s.transport.count('PATCH', 'me/study-setting')).toBe(2);
     s.controller.back();
     expect(s.controller.step).toBe(9);
   });
 
-  it('with a reminder that cannot be set still shows the plan, with the notice', async () => {
+  it.each([
+    ['"reminder.permission" answers no boolean', (s: Setup) => s.channel.reply('reminder.permission', null)],
+    ['the host lacks "reminder.set"', (s: Setup) => s.channel.unimplemented('reminder.set')],
+  ])('when %s, the plan still shows, with the reminder notice', async (_, misbehave) => {
     const s = await setup();
     await advanceTo(s.controller, 5);
     await vi.waitFor(() => expect(s.controller.books).not.toBeNull());
     await advanceTo(s.controller, 6);
     await s.controller.setReminderRequested(true);
     s.controller.toggleWeekday('周一');
-    s.channel.reply('reminder.permission', null);
+    misbehave(s);
     s.controller.next();
     s.controller.next();
-    await vi.advanceTimersByTimeAsync(PLAN_TICK_MS * 3);
+    await vi.advanceTimersByTimeAsync(1_950);
     expect(s.controller.step).toBe(9);
     expect(s.controller.notice).toBe(OnboardingPlanMessages.reminderUnfinished);
   });
@@ -432,7 +441,7 @@ describe('OnboardingController: generating the plan', () => {
     await held.arrived;
     await interrupt(s);
     held.release(ok(planReply('book-cet4')));
-    await vi.advanceTimersByTimeAsync(PLAN_TICK_MS * 4);
+    await vi.advanceTimersByTimeAsync(2_600);
     expect(s.controller.step).toBe(8);
     expect(s.controller.savedPlan).toBeNull();
     for (const method of notCalled) expect(s.channel.methods).not.toContain(method);
@@ -445,7 +454,7 @@ describe('OnboardingController: generating the plan', () => {
     const listener = vi.fn();
     s.controller.addListener(listener);
     s.controller.dispose();
-    await vi.advanceTimersByTimeAsync(PLAN_TICK_MS * 4);
+    await vi.advanceTimersByTimeAsync(2_600);
     expect(s.controller.progress).toBe(0);
     expect(listener).not.toHaveBeenCalled();
   });

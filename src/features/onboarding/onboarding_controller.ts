@@ -6,7 +6,9 @@ import { loadVarnelBooks } from '../home/home_controller';
 import { type SavedOnboardingPlan, saveOnboardingPlan } from './onboarding_plan';
 import {
   DEFAULT_TARGET_DAYS,
+  OnboardingStep,
   QUESTION_KEYS,
+  QUESTION_STEPS,
   TARGET_LABELS,
   VOCABULARY_OPTIONS,
   WEEKDAY_LABELS,
@@ -72,7 +74,7 @@ export class OnboardingController extends ChangeNotifier {
   readonly #onFinished: () => void;
   readonly #confirmReminder: () => Promise<boolean>;
 
-  step = 0;
+  step: number = OnboardingStep.welcome;
   /** The answers, in the order they were first given. */
   answers: Record<string, unknown> = {};
   weekdays = new Set<string>();
@@ -104,14 +106,14 @@ export class OnboardingController extends ChangeNotifier {
     this.#stepSettleMs = options.stepSettleMs ?? STEP_SETTLE_MS;
   }
 
-  /** The steps that ask something (with the progress bar): 2, 3, 5, 6 and 7. */
+  /** The steps that ask something (with the progress bar). */
   get question(): boolean {
-    return [2, 3, 5, 6, 7].includes(this.step);
+    return QUESTION_STEPS.includes(this.step);
   }
 
   get canContinue(): boolean {
-    if (this.step === 5) return this.book !== null;
-    if (this.step === 6) return !(this.reminderEnabled && this.weekdays.size === 0);
+    if (this.step === OnboardingStep.book) return this.book !== null;
+    if (this.step === OnboardingStep.weekdays) return !(this.reminderEnabled && this.weekdays.size === 0);
     const key = QUESTION_KEYS[this.step];
     if (key !== undefined) return key in this.answers;
     return true;
@@ -152,7 +154,13 @@ export class OnboardingController extends ChangeNotifier {
   }
 
   back(): void {
-    if (this.disposed || this.busy || this.step <= 0 || this.step >= 8) return;
+    if (
+      this.disposed ||
+      this.busy ||
+      this.step <= OnboardingStep.welcome ||
+      this.step >= OnboardingStep.generating
+    )
+      return;
     this.step -= 1;
     this.#settle();
     this.#setError(null, null);
@@ -160,22 +168,29 @@ export class OnboardingController extends ChangeNotifier {
   }
 
   next(): void {
-    if (this.disposed || this.busy || this.#settling !== null || !this.canContinue || this.step >= 9) return;
+    if (
+      this.disposed ||
+      this.busy ||
+      this.#settling !== null ||
+      !this.canContinue ||
+      this.step >= OnboardingStep.plan
+    )
+      return;
     this.step += 1;
     this.#settle();
     this.#setError(null, null);
     this.#rebuild();
-    if (this.step === 5 && this.books === null) void this.loadBooks();
-    if (this.step === 7 && !('target_days' in this.answers)) {
+    if (this.step === OnboardingStep.book && this.books === null) void this.loadBooks();
+    if (this.step === OnboardingStep.duration && !('target_days' in this.answers)) {
       this.answers.target_days = DEFAULT_TARGET_DAYS;
       this.#rebuild();
     }
-    if (this.step === 8) void this.generate();
+    if (this.step === OnboardingStep.generating) void this.generate();
   }
 
-  /** The main button: `finish` at step 9, `next` before. */
+  /** The main button: `finish` on the plan step, `next` before. */
   pressMain(): void {
-    if (this.step === 9) void this.finish();
+    if (this.step === OnboardingStep.plan) void this.finish();
     else this.next();
   }
 
@@ -186,13 +201,13 @@ export class OnboardingController extends ChangeNotifier {
     else if (this.retry === 'finish') void this.finish();
   }
 
-  /** The value a tap on a card stores: a vocabulary at step 2, else the target label as a number. */
+  /** The value a tap on a card stores: a vocabulary on the vocabulary step, else the target label as a number. */
   optionValue(index: number): number {
-    if (this.step === 2) return VOCABULARY_OPTIONS[index]?.value ?? 0;
+    if (this.step === OnboardingStep.vocabulary) return VOCABULARY_OPTIONS[index]?.value ?? 0;
     return integer(TARGET_LABELS[index]);
   }
 
-  /** The cards of step 3: the targets above the current vocabulary, with their index in the full table. */
+  /** The cards of the target step: the targets above the current vocabulary, with their index in the full table. */
   get targetChoices(): { readonly label: string; readonly index: number; readonly value: number }[] {
     const current = this.currentVocabulary;
     return TARGET_LABELS.map((label, index) => ({ label, index, value: integer(label) })).filter(
@@ -200,12 +215,13 @@ export class OnboardingController extends ChangeNotifier {
     );
   }
 
-  /** A tap on the card at `index` of the step's full table (step 2 or 3). */
+  /** A tap on the card at `index` of the step's full table (the vocabulary or the target step). */
   chooseOption(index: number): void {
-    if (this.disposed || (this.step !== 2 && this.step !== 3)) return;
+    if (this.disposed || (this.step !== OnboardingStep.vocabulary && this.step !== OnboardingStep.target))
+      return;
     const key = QUESTION_KEYS[this.step];
     this.answers[key] = this.optionValue(index);
-    if (this.step === 2) {
+    if (this.step === OnboardingStep.vocabulary) {
       this.answers.vocabulary_level = VOCABULARY_OPTIONS[index]?.label ?? '';
       if (this.currentVocabulary >= integer(this.answers.target_vocabulary)) {
         delete this.answers.target_vocabulary;
@@ -265,7 +281,7 @@ export class OnboardingController extends ChangeNotifier {
     this.#rebuild();
   }
 
-  /** Loads the books of step 5 with their word counts; only the newest load's result counts. */
+  /** Loads the books of the book step with their word counts; only the newest load's result counts. */
   async loadBooks(): Promise<void> {
     if (this.disposed) return;
     const serial = ++this.#booksSerial;
@@ -290,7 +306,8 @@ export class OnboardingController extends ChangeNotifier {
     } catch (error) {
       if (!current()) return;
       // The failure is shown only on the book step; elsewhere the list loads again on entering it.
-      if (this.step === 5) this.#setError(errorText(error, OnboardingMessages.booksFailed), 'books');
+      if (this.step === OnboardingStep.book)
+        this.#setError(errorText(error, OnboardingMessages.booksFailed), 'books');
       this.#rebuild();
     }
   }
@@ -301,9 +318,9 @@ export class OnboardingController extends ChangeNotifier {
     if (this.#ticker === timer) this.#ticker = null;
   }
 
-  /** Step 8: saves the plan while the checklist advances; shows step 9 after both are done. */
+  /** The generating step: saves the plan while the checklist advances; shows the plan after both are done. */
   async generate(): Promise<void> {
-    if (this.disposed || this.busy || this.step !== 8) return;
+    if (this.disposed || this.busy || this.step !== OnboardingStep.generating) return;
     const serial = ++this.serial;
     const generation = this.api.generation;
     const shown = () => !this.disposed && serial === this.serial;
@@ -344,7 +361,7 @@ export class OnboardingController extends ChangeNotifier {
       if (!shown() || this.api.generation !== generation) return;
       this.savedPlan = result;
       this.notice = result.notice;
-      this.step = 9;
+      this.step = OnboardingStep.plan;
       this.#rebuild();
     } catch (error) {
       this.#stopTicker(timer);
@@ -363,7 +380,7 @@ export class OnboardingController extends ChangeNotifier {
 
   /** Step 9's button: marks set-up complete and hands over to the app root. */
   async finish(): Promise<void> {
-    if (this.disposed || this.busy || this.step !== 9) return;
+    if (this.disposed || this.busy || this.step !== OnboardingStep.plan) return;
     const generation = this.api.generation;
     this.busy = true;
     this.#setError(null, null);

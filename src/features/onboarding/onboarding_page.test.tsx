@@ -5,7 +5,6 @@ import { varnelPlatform } from '../../core/platform';
 import { TestPlatform } from '../../core/platform/testing';
 import { fail, ok } from '../../test/fake_transport';
 import { bookProgress, catalogueEntry, homeKit, planReply, todaySetting } from '../../test/home_builders';
-import { PLAN_TICK_MS } from './onboarding_controller';
 import { OnboardingPage } from './onboarding_page';
 
 interface Replies {
@@ -215,7 +214,9 @@ describe('OnboardingPage: plan generation and the result', () => {
     return shown;
   }
 
-  const tick = (times = 1) => act(() => vi.advanceTimersByTime(PLAN_TICK_MS * times));
+  const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+  /** The plan shows once the checklist's three rows have run, 1,950 ms after the start. */
+  const checklistRuns = () => advance(1_950);
 
   it('step 8: the checklist advances row by row, without top bar or main button; back is ignored', async () => {
     const { platform } = await generate();
@@ -230,14 +231,21 @@ describe('OnboardingPage: plan generation and the result', () => {
       ['正在制定你的学习计划', 'pending'],
     ]);
     act(() => platform.emitBack());
-    tick();
-    expect(rows().map((row) => row[1])).toEqual(['done', 'current', 'pending']);
-    tick();
-    expect(rows().map((row) => row[1])).toEqual(['done', 'done', 'current']);
+    const states = () => rows().map((row) => row[1]);
+    advance(649);
+    expect(states()).toEqual(['current', 'pending', 'pending']);
+    advance(1);
+    expect(states()).toEqual(['done', 'current', 'pending']);
+    advance(649);
+    expect(states()).toEqual(['done', 'current', 'pending']);
+    advance(1);
+    expect(states()).toEqual(['done', 'done', 'current']);
     await act(async () => {
       await Promise.resolve();
     });
-    tick();
+    advance(649);
+    expect(screen.queryByRole('heading', { name: '你的专属学习计划' })).not.toBeInTheDocument();
+    advance(1);
     expect(await screen.findByRole('heading', { name: '你的专属学习计划' })).toBeInTheDocument();
   });
 
@@ -248,7 +256,7 @@ describe('OnboardingPage: plan generation and the result', () => {
         estimated_new_learning_completion_date_display: '2025年6月30日',
       }),
     });
-    tick(3);
+    checklistRuns();
     await screen.findByRole('heading', { name: '你的专属学习计划' });
     act(() => platform.emitBack());
     expect(title()).toHaveTextContent('你的专属学习计划');
@@ -282,7 +290,7 @@ describe('OnboardingPage: plan generation and the result', () => {
     ['an empty display date as it is', { estimated_new_learning_completion_date_display: '' }, ''],
   ])('the completion line shows %s', async (_, overrides, text) => {
     await generate({ plan: planReply('book-cet4', overrides) });
-    tick(3);
+    checklistRuns();
     await screen.findByRole('heading', { name: '你的专属学习计划' });
     const line = [...document.querySelectorAll('.onboarding-lines p')][2];
     expect(line.textContent).toBe(`预计完成当前可学新词：${text}`);
@@ -290,7 +298,7 @@ describe('OnboardingPage: plan generation and the result', () => {
 
   it('without a schedule says the study page decides the reviews', async () => {
     await generate({ schedule: { items: [] } });
-    tick(3);
+    checklistRuns();
     await screen.findByRole('heading', { name: '你的专属学习计划' });
     expect(screen.getByText('复习时间以每日学习页的安排为准')).toBeInTheDocument();
   });
@@ -304,7 +312,7 @@ describe('OnboardingPage: plan generation and the result', () => {
     global.scale = scale;
     try {
       await generate();
-      tick(3);
+      checklistRuns();
       await screen.findByRole('heading', { name: '你的专属学习计划' });
       expect(
         document.querySelector('.onboarding-tiles')!.classList.contains('onboarding-tiles--stacked'),
@@ -316,7 +324,7 @@ describe('OnboardingPage: plan generation and the result', () => {
 
   it('the last button stores the completion and hands over', async () => {
     const { kit, finished } = await generate();
-    tick(3);
+    checklistRuns();
     await screen.findByRole('heading', { name: '你的专属学习计划' });
     tap('获取我的专属学习计划');
     await vi.waitFor(() => expect(finished).toHaveBeenCalledTimes(1));

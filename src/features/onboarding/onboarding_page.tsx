@@ -23,6 +23,7 @@ import {
   DEFAULT_TIME_INDEX,
   DURATION_OPTIONS,
   mainButtonLabel,
+  OnboardingStep,
   questionProgress,
   REMIND_TIMES,
   STEP_TITLES,
@@ -72,11 +73,11 @@ export function OnboardingPage({ api, native, onFinished, stepSettleMs }: Onboar
 
   const step = controller.step;
   const { title, subtitle } = STEP_TITLES[step];
-  const large = step <= 1;
+  const large = step <= OnboardingStep.intro;
   return (
     <VarnelBrandBackdrop>
       <main className="onboarding-page varnel-safe-area" aria-label="定制学习计划">
-        {step <= 7 ? <TopBar controller={controller} /> : null}
+        {step <= OnboardingStep.duration ? <TopBar controller={controller} /> : null}
         <section
           className="onboarding-scroll"
           key={step}
@@ -85,8 +86,8 @@ export function OnboardingPage({ api, native, onFinished, stepSettleMs }: Onboar
           // biome-ignore lint/a11y/noNoninteractiveTabindex: keyboard users scroll a step whose content holds nothing focusable.
           tabIndex={0}
         >
-          {step === 0 ? <VarnelBrandMark size={112} glow /> : null}
-          {step === 1 ? <VarnelBrandMark size={96} glow /> : null}
+          {step === OnboardingStep.welcome ? <VarnelBrandMark size={112} glow /> : null}
+          {step === OnboardingStep.intro ? <VarnelBrandMark size={96} glow /> : null}
           <h1 className={large ? 'onboarding-title onboarding-title--large' : 'onboarding-title'}>
             {title.split('\n').map((line, index) => (
               <span key={line} className="onboarding-title__line">
@@ -128,7 +129,7 @@ function TopBar({ controller }: { readonly controller: OnboardingController }) {
   return (
     <div className="onboarding-top">
       <div className="onboarding-top__row">
-        {step === 0 ? (
+        {step === OnboardingStep.welcome ? (
           <span className="onboarding-top__slot" />
         ) : (
           <button
@@ -161,9 +162,9 @@ function TopBar({ controller }: { readonly controller: OnboardingController }) {
 
 function StepContent({ controller }: { readonly controller: OnboardingController }) {
   switch (controller.step) {
-    case 0:
+    case OnboardingStep.welcome:
       return <Welcome />;
-    case 2:
+    case OnboardingStep.vocabulary:
       return (
         <div className="onboarding-options">
           {VOCABULARY_OPTIONS.map((option, index) => (
@@ -176,7 +177,7 @@ function StepContent({ controller }: { readonly controller: OnboardingController
           ))}
         </div>
       );
-    case 3:
+    case OnboardingStep.target:
       return (
         <div className="onboarding-options">
           {controller.targetChoices.map((choice) => (
@@ -189,7 +190,7 @@ function StepContent({ controller }: { readonly controller: OnboardingController
           ))}
         </div>
       );
-    case 4:
+    case OnboardingStep.forgetting:
       return (
         <>
           <VarnelForgettingChart />
@@ -201,11 +202,11 @@ function StepContent({ controller }: { readonly controller: OnboardingController
           </SurfaceCard>
         </>
       );
-    case 5:
+    case OnboardingStep.book:
       return <BookStep controller={controller} />;
-    case 6:
+    case OnboardingStep.weekdays:
       return <WeekdayStep controller={controller} />;
-    case 7:
+    case OnboardingStep.duration:
       return (
         <_WheelPicker
           key="target_days"
@@ -220,9 +221,9 @@ function StepContent({ controller }: { readonly controller: OnboardingController
           onChanged={(index) => controller.setTargetDays(DURATION_OPTIONS[index].value)}
         />
       );
-    case 8:
+    case OnboardingStep.generating:
       return <Checklist controller={controller} />;
-    case 9:
+    case OnboardingStep.plan:
       return <PlanResult controller={controller} />;
     default:
       return null;
@@ -238,10 +239,12 @@ function SurfaceCard({ children }: { readonly children: ReactNode }) {
   );
 }
 
+// The icons are components, drawn anew in each render: an element kept at module level would tie
+// every render that showed it to the next in the production renderer.
 const WELCOME_CARDS = [
-  { icon: <RisingIcon />, title: '科学复习', text: '在快要忘记时提醒你复习，记得更牢' },
-  { icon: <BookIcon />, title: '考试词书', text: '高中、四六级、考研，按需选择' },
-  { icon: <FlameIcon />, title: '每天一组', text: '几分钟学一组，打卡看得见进步' },
+  { Icon: RisingIcon, title: '科学复习', text: '在快要忘记时提醒你复习，记得更牢' },
+  { Icon: BookIcon, title: '考试词书', text: '高中、四六级、考研，按需选择' },
+  { Icon: FlameIcon, title: '每天一组', text: '几分钟学一组，打卡看得见进步' },
 ] as const;
 
 function Welcome() {
@@ -249,7 +252,9 @@ function Welcome() {
     <div className="onboarding-welcome">
       {WELCOME_CARDS.map((card) => (
         <VarnelCard key={card.title} padding={16} className="onboarding-welcome__card">
-          <span className="onboarding-welcome__tile">{card.icon}</span>
+          <span className="onboarding-welcome__tile">
+            <card.Icon />
+          </span>
           <span className="onboarding-welcome__text">
             <span className="onboarding-welcome__title">{card.title}</span>
             <span className="onboarding-welcome__line">{card.text}</span>

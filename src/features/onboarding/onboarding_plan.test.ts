@@ -161,6 +161,11 @@ describe('saveOnboardingPlan', () => {
         OnboardingPlanMessages.reminderUnfinished,
       ],
       [
+        'reminder.set unknown to the host',
+        (c) => c.unimplemented('reminder.set'),
+        OnboardingPlanMessages.reminderUnfinished,
+      ],
+      [
         'reminder.permission answering something else than a boolean',
         (c) => c.reply('reminder.permission', null),
         OnboardingPlanMessages.reminderUnfinished,

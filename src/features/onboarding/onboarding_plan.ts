@@ -1,6 +1,8 @@
 import {
   ApiException,
+  clampStudySetting,
   integer,
+  isNumber,
   type JsonMap,
   obj,
   objects,
@@ -59,10 +61,8 @@ export function onboardingDailyWords(current: number, target: number, days: numb
   if (days < 1) return 20;
   const gap = clamp(target - current, 0, 1_000_000);
   const daily = Math.floor((gap + days - 1) / days);
-  return clamp(daily, 1, 200);
+  return clampStudySetting('daily_new_words', daily);
 }
-
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /**
  * The review days the service plans for a number of review times (asked for 1..10). Never fails: any
@@ -72,7 +72,7 @@ export async function loadReviewSchedule(api: VarnelApi, reviewTimes: number): P
   try {
     const reply = await api.get('study-review-schedule', {
       auth: false,
-      query: { review_times: clamp(Math.trunc(reviewTimes) || 0, 1, 10) },
+      query: { review_times: clampStudySetting('review_times', Math.trunc(reviewTimes) || 0) },
     });
     return objects(obj(reply).items).filter(
       (item): item is ReviewScheduleItem => isNumber(item.review) && isNumber(item.day_offset),
@@ -184,7 +184,7 @@ export async function saveOnboardingPlan(
     try {
       await native.configureReminders(days, time, true, true);
     } catch (error) {
-      if (!(error instanceof HostError)) throw error;
+      if (!isHostFailure(error)) throw error;
       check();
       return new SavedOnboardingPlan(settings, plan, reminderNotice(error), reviewSchedule);
     }

@@ -6,7 +6,7 @@ export interface OnboardingChoice {
   readonly value: number;
 }
 
-/** The current vocabulary, step 2. */
+/** The current vocabulary, asked on the vocabulary step. */
 export const VOCABULARY_OPTIONS: readonly OnboardingChoice[] = [
   { label: '< 1000', value: 500 },
   { label: '1000 - 1999', value: 1500 },
@@ -16,10 +16,10 @@ export const VOCABULARY_OPTIONS: readonly OnboardingChoice[] = [
   { label: '6000+', value: 6000 },
 ];
 
-/** The wished vocabulary, step 3: the value is the label read as a whole number. */
+/** The wished vocabulary, asked on the target step: the value is the label read as a whole number. */
 export const TARGET_LABELS: readonly string[] = ['3000', '4500', '6000', '8000'];
 
-/** The target durations, step 7. */
+/** The target durations, asked on the duration step. */
 export const DURATION_OPTIONS: readonly OnboardingChoice[] = [
   { label: '1 个月（30 天）', value: 30 },
   { label: '2 个月（60 天）', value: 60 },
@@ -28,11 +28,11 @@ export const DURATION_OPTIONS: readonly OnboardingChoice[] = [
   { label: '1 年（365 天）', value: 365 },
 ];
 
-/** The duration a first visit of step 7 proposes. */
+/** The duration a first visit of the duration step proposes. */
 export const DEFAULT_TARGET_DAYS = 90;
 
 /** The weekdays in week order. */
-export const WEEKDAY_LABELS: readonly string[] = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
+export { WEEKDAY_LABELS } from '../../core/native';
 
 /** The reminder times: every half hour from 00:00 to 23:30. */
 export const REMIND_TIMES: readonly string[] = Array.from(
@@ -50,6 +50,29 @@ export function timeIndex(text: string): number {
   const half = parts.length > 1 && parts[1] === '30' ? 1 : 0;
   return Math.min(47, Math.max(0, hours * 2 + half));
 }
+
+/** The questionnaire's steps, in order: a step is its number, from the welcome (0) to the plan (9). */
+export const OnboardingStep = {
+  welcome: 0,
+  intro: 1,
+  vocabulary: 2,
+  target: 3,
+  forgetting: 4,
+  book: 5,
+  weekdays: 6,
+  duration: 7,
+  generating: 8,
+  plan: 9,
+} as const;
+
+/** The steps that ask something and show the progress bar, in order. */
+export const QUESTION_STEPS: readonly number[] = [
+  OnboardingStep.vocabulary,
+  OnboardingStep.target,
+  OnboardingStep.book,
+  OnboardingStep.weekdays,
+  OnboardingStep.duration,
+];
 
 /** Title and subtitle of each step ("\n" breaks the line). */
 export const STEP_TITLES: readonly { readonly title: string; readonly subtitle: string | null }[] = [
@@ -70,20 +93,20 @@ export const STEP_TITLES: readonly { readonly title: string; readonly subtitle: 
 
 /** The answer key each question step with cards or a wheel fills. */
 export const QUESTION_KEYS: Readonly<Record<number, string>> = {
-  2: 'current_vocabulary',
-  3: 'target_vocabulary',
-  7: 'target_days',
+  [OnboardingStep.vocabulary]: 'current_vocabulary',
+  [OnboardingStep.target]: 'target_vocabulary',
+  [OnboardingStep.duration]: 'target_days',
 };
 
 /** The label of the main button on a step. */
 export function mainButtonLabel(step: number): string {
-  if (step === 0) return '开始';
-  if (step === 1) return '开始定制';
-  if (step === 9) return '获取我的专属学习计划';
+  if (step === OnboardingStep.welcome) return '开始';
+  if (step === OnboardingStep.intro) return '开始定制';
+  if (step === OnboardingStep.plan) return '获取我的专属学习计划';
   return '继续';
 }
 
-/** The progress bar's value on a question step. */
+/** The progress bar's value on a question step: the share of the question steps reached with it. */
 export function questionProgress(step: number): number {
-  return step <= 3 ? (step - 1) / 5 : (step - 2) / 5;
+  return (QUESTION_STEPS.indexOf(step) + 1) / QUESTION_STEPS.length;
 }

@@ -1,8 +1,10 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { _WheelPicker, WHEEL_ITEM_HEIGHT, WHEEL_SETTLE_MS, WHEEL_TAP_MS } from './wheel_picker';
+import { _WheelPicker, WHEEL_SETTLE_MS } from './wheel_picker';
 
 const ITEMS = ['00:00', '00:30', '01:00', '01:30', '02:00', '02:30'];
+/** The height of a row. */
+const ROW = 44;
 
 function show(initialIndex: number) {
   const changed = vi.fn();
@@ -15,7 +17,7 @@ function show(initialIndex: number) {
 /** Lets the glide's frames and its end run. */
 async function glide(): Promise<void> {
   await act(async () => {
-    await vi.advanceTimersByTimeAsync(WHEEL_TAP_MS + 100);
+    await vi.advanceTimersByTimeAsync(300);
   });
 }
 
@@ -40,6 +42,14 @@ describe('_WheelPicker', () => {
     vi.useRealTimers();
   });
 
+  it('is 200 high, its rows 44 high, with the selection band across the middle', () => {
+    const { list } = show(0);
+    const wheel = list.parentElement!;
+    expect(wheel).toHaveStyle({ height: '200px' });
+    expect(wheel.querySelector('.wheel-picker__band')).toHaveStyle({ top: '78px', height: '44px' });
+    for (const row of screen.getAllByRole('option')) expect(row).toHaveStyle({ height: '44px' });
+  });
+
   it.each([
     [2, '01:00', 2],
     [-4, '00:00', 0],
@@ -47,7 +57,7 @@ describe('_WheelPicker', () => {
   ])('starts at index %i (shown %s) and does not report it', async (initial, text, index) => {
     const { changed, list, selected } = show(initial);
     expect(selected()).toBe(text);
-    expect(list.scrollTop).toBe(index * WHEEL_ITEM_HEIGHT);
+    expect(list.scrollTop).toBe(index * ROW);
     fireEvent.scroll(list);
     await act(async () => {
       await vi.advanceTimersByTimeAsync(WHEEL_SETTLE_MS * 2);
@@ -57,7 +67,7 @@ describe('_WheelPicker', () => {
 
   it('selects and reports the row a scroll settles on, once', async () => {
     const { changed, list, selected } = show(0);
-    list.scrollTop = 3 * WHEEL_ITEM_HEIGHT + 10;
+    list.scrollTop = 3 * ROW + 10;
     fireEvent.scroll(list);
     expect(changed).not.toHaveBeenCalled();
     await act(async () => {
@@ -74,7 +84,7 @@ describe('_WheelPicker', () => {
 
   it('settles at once when the browser reports the end of scrolling', () => {
     const { changed, list } = show(0);
-    list.scrollTop = WHEEL_ITEM_HEIGHT;
+    list.scrollTop = ROW;
     act(() => {
       fireEvent(list, new Event('scrollend'));
     });
@@ -85,8 +95,17 @@ describe('_WheelPicker', () => {
     const { changed, list, selected } = show(0);
     fireEvent.click(screen.getByRole('option', { name: '02:00' }));
     expect(changed).not.toHaveBeenCalled();
-    await glide();
-    expect(list.scrollTop).toBe(4 * WHEEL_ITEM_HEIGHT);
+    // The glide takes 200 ms: still on its way at 180 ms, there by the first frame after 200 ms.
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(180);
+    });
+    expect(list.scrollTop).toBeGreaterThan(0);
+    expect(list.scrollTop).toBeLessThan(4 * ROW);
+    expect(changed).not.toHaveBeenCalled();
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(40);
+    });
+    expect(list.scrollTop).toBe(4 * ROW);
     expect(changed.mock.calls).toEqual([[4]]);
     expect(selected()).toBe('02:00');
   });

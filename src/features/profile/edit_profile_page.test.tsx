@@ -103,6 +103,35 @@ describe('EditProfilePage picking', () => {
     expect(document.querySelector('.profile-edit-avatar-circle img') !== null).toBe(message === null);
   });
 
+  describe('a file that is no JPEG, PNG or WebP picture is refused at once', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it.each([
+      ['a text file', () => new Uint8Array(new TextEncoder().encode('这不是图片'))],
+      ['a GIF', () => new Uint8Array(new TextEncoder().encode('GIF89a'))],
+      [
+        'a PNG signature that does not decode',
+        () => {
+          vi.stubGlobal('createImageBitmap', () =>
+            Promise.reject(new DOMException('bad', 'InvalidStateError')),
+          );
+          return new Uint8Array([...PNG, 1, 2, 3]);
+        },
+      ],
+    ])('%s', async (_, file) => {
+      const { channel, transport } = await show();
+      channel.reply('image.pick', { bytes: new Uint8Array(JPEG) });
+      await tap(avatarButton());
+      channel.reply('image.pick', { bytes: file() });
+      await tap(avatarButton());
+      expect(errorLine()).toBe('头像图片仅支持 JPG、PNG 或 WebP 格式');
+      // The picture picked before stays, and is the one sent.
+      await tap(saveButton());
+      expect(transport.count('POST', 'me/avatar')).toBe(1);
+      expect(transport.last('POST', 'me/avatar')?.text).toContain('filename="avatar.jpg"');
+    });
+  });
+
   it('a refused picture keeps the one picked before', async () => {
     const { channel } = await show();
     channel.reply('image.pick', { bytes: new Uint8Array(PNG) });
@@ -169,20 +198,22 @@ describe('EditProfilePage saving', () => {
     await settle();
   });
 
-  it('a failed upload keeps the screen open with the message and the picture', async () => {
-    const { transport, channel, navigator } = await show();
-    transport.on(
-      'POST',
-      'me/avatar',
-      fail(415, 'unsupported_image_type', '头像图片仅支持 JPG、PNG 或 WebP 格式'),
-    );
-    channel.reply('image.pick', { bytes: new Uint8Array(JPEG) });
-    await tap(avatarButton());
-    await tap(saveButton());
-    expect(errorLine()).toBe('头像图片仅支持 JPG、PNG 或 WebP 格式');
-    expect(navigator.routes).toHaveLength(1);
-    expect(saveButton()).toBeEnabled();
-  });
+  it.each([
+    [415, 'unsupported_image_type', '头像图片仅支持 JPG、PNG 或 WebP 格式'],
+    [429, 'too_many_requests', '提交过于频繁，请稍后再试'],
+  ])(
+    'a failed upload (%i) keeps the screen open with the message and the picture',
+    async (status, code, message) => {
+      const { transport, channel, navigator } = await show();
+      transport.on('POST', 'me/avatar', fail(status, code, message));
+      channel.reply('image.pick', { bytes: new Uint8Array(JPEG) });
+      await tap(avatarButton());
+      await tap(saveButton());
+      expect(errorLine()).toBe(message);
+      expect(navigator.routes).toHaveLength(1);
+      expect(saveButton()).toBeEnabled();
+    },
+  );
 
   it('an account change while the nickname is sent refuses the reply and keeps the screen open', async () => {
     const { transport, api, navigator } = await show();

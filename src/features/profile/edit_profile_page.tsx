@@ -14,6 +14,7 @@ import {
 import { useMounted } from '../../core/use_mounted';
 import { useNotifier } from '../../core/use_notifier';
 import { CameraIcon, PersonIcon } from '../settings/settings_icons';
+import { avatarPictureRefusal } from './avatar_picture';
 import { avatarUrlOf, graphemeLength, limitGraphemes, nicknameMaxLength } from './profile_user';
 import './profile.css';
 
@@ -92,6 +93,9 @@ export function EditProfilePage({ api, native }: EditProfilePageProps) {
       const bytes = pickedBytesOf(reply);
       if (!bytes || bytes.length === 0) throw new PickRefusal(EditProfileTexts.pictureUnreadable);
       if (bytes.length > avatarMaxBytes) throw new PickRefusal(EditProfileTexts.pictureTooLarge);
+      const refusal = await avatarPictureRefusal(bytes);
+      if (!mounted.current) return;
+      if (refusal !== null) throw new PickRefusal(refusal);
       setAvatarBytes(bytes);
     } catch (failure) {
       if (!mounted.current) return;

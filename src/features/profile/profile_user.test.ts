@@ -21,6 +21,22 @@ describe('avatarUrlOf', () => {
     expect(avatarUrlOf(BASE, { avatar })).toBe(url);
   });
 
+  it.each([
+    ['\\\\evil.example/a.png', 'https://api.example.cn/%5C%5Cevil.example/a.png'],
+    ['/\\evil.example/a.png', 'https://api.example.cn/%5Cevil.example/a.png'],
+    ['\\/evil.example/a.png', 'https://api.example.cn/%5C/evil.example/a.png'],
+    ['\t//evil.example/a.png', 'https://api.example.cn/%09//evil.example/a.png'],
+    ['/\n/evil.example/a.png', 'https://api.example.cn/%0A/evil.example/a.png'],
+    ['https:\\\\evil.example/a.png', 'https://api.example.cn/https:%5C%5Cevil.example/a.png'],
+    ['media/头像 1.png', 'https://api.example.cn/media/%E5%A4%B4%E5%83%8F%201.png'],
+    ['media/a%20b.png?v=2#top', 'https://api.example.cn/media/a%20b.png?v=2#top'],
+    ['media/100%.png', 'https://api.example.cn/media/100%25.png'],
+  ])('%j stays on the service host as %j', (avatar, url) => {
+    const resolved = avatarUrlOf(BASE, { avatar });
+    expect(resolved).toBe(url);
+    expect(new URL(resolved ?? '').host).toBe('api.example.cn');
+  });
+
   it.each([[{ avatar: '' }], [{}], [null]])('%j has no avatar', (user) => {
     expect(avatarUrlOf(BASE, user)).toBeNull();
   });

@@ -24,15 +24,44 @@ export function limitGraphemes(text: string, max: number): string {
   return clusters.length <= max ? text : clusters.slice(0, max).join('');
 }
 
+/** One character of a URI reference that may stand as it is (a "%" only before two hex digits). */
+const REFERENCE_CHARACTER = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?#]|%[0-9A-Fa-f]{2}/y;
+
+/**
+ * The text with every character a URI reference cannot hold percent-encoded (as UTF-8). The
+ * browser's URL parser reads a backslash as a slash and drops tabs and line breaks, so "/\\host"
+ * would name another host; encoded, such characters stay in the path.
+ */
+export function encodeReference(text: string): string {
+  let out = '';
+  let index = 0;
+  while (index < text.length) {
+    REFERENCE_CHARACTER.lastIndex = index;
+    const kept = REFERENCE_CHARACTER.exec(text);
+    if (kept) {
+      out += kept[0];
+      index += kept[0].length;
+      continue;
+    }
+    const point = text.codePointAt(index) ?? 0;
+    const character = String.fromCodePoint(point);
+    // A lone surrogate has no UTF-8 form: it is dropped.
+    out += point >= 0xd800 && point <= 0xdfff ? '' : encodeURIComponent(character);
+    index += character.length;
+  }
+  return out;
+}
+
 /**
  * The avatar of a user record as a URL, or null: an absolute http(s) address unchanged; anything
- * else a path from the service's origin root (the API path of the base URL is not kept).
+ * else a path from the service's origin root (the API path of the base URL is not kept), resolved
+ * as a URI reference, so that it always stays on the service's host.
  */
 export function avatarUrlOf(baseUrl: string, user: JsonMap | null | undefined): string | null {
   const avatar = str(user?.avatar);
   if (avatar === '') return null;
   if (avatar.startsWith('http://') || avatar.startsWith('https://')) return avatar;
-  const path = `/${avatar.replace(/^\/+/, '')}`;
+  const path = `/${encodeReference(avatar).replace(/^\/+/, '')}`;
   try {
     return new URL(path, baseUrl).href;
   } catch {

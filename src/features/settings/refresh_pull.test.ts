@@ -1,4 +1,4 @@
-import { pulledExtentOf, RefreshPull, refreshIndicatorOf } from './refresh_pull';
+import { pulledExtentOf, pullStartTravel, RefreshPull, refreshIndicatorOf } from './refresh_pull';
 
 function deferred() {
   let resolve!: () => void;
@@ -45,6 +45,42 @@ describe('pulledExtentOf', () => {
 });
 
 describe('RefreshPull', () => {
+  it('takes no move until the gesture has travelled the start threshold, then follows it', () => {
+    const pull = new RefreshPull(vi.fn());
+    pull.press();
+    expect(pull.pull(pulledExtentOf(1))).toBe(false);
+    expect(pull.pull(pulledExtentOf(pullStartTravel - 1))).toBe(false);
+    expect([pull.state, pull.extent, pull.pulling]).toEqual(['inactive', 0, false]);
+    expect(pull.pull(pulledExtentOf(pullStartTravel))).toBe(true);
+    expect(pull.state).toBe('dragging');
+    // Past the threshold the gesture is a pull, back up to the top included.
+    expect(pull.pull(1)).toBe(true);
+    expect(pull.extent).toBe(1);
+    expect(pull.pulling).toBe(true);
+  });
+
+  it('applies the start threshold to every gesture, also while the area closes or a refresh runs', () => {
+    const job = deferred();
+    const pull = new RefreshPull(() => job.promise);
+    pull.press();
+    pull.pull(40);
+    pull.release();
+    // Still closing: a new gesture that drifts a pixel takes nothing.
+    pull.press();
+    expect(pull.pull(pulledExtentOf(1))).toBe(false);
+    expect(pull.pulling).toBe(false);
+    pull.release();
+    vi.runAllTimers();
+    pull.press();
+    pull.pull(100);
+    pull.release();
+    vi.runAllTimers();
+    expect(pull.state).toBe('refreshing');
+    pull.press();
+    expect(pull.pull(pulledExtentOf(1))).toBe(false);
+    expect(pull.extent).toBe(56);
+  });
+
   it('a pull released at 87 closes again without refreshing', () => {
     const refresh = vi.fn(async () => {});
     const pull = new RefreshPull(refresh);

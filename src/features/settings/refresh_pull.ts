@@ -8,6 +8,12 @@ export const refreshIndicatorExtent = 56;
 /** Finger travel to pulled extent: the list gives way at half the finger's speed. */
 export const pullResistance = 0.5;
 
+/**
+ * How far a gesture must travel down before it pulls at all (in finger travel), so that a tap or a
+ * click whose pointer drifts by a pixel or two stays a tap.
+ */
+export const pullStartTravel = 8;
+
 export type RefreshPullState = 'inactive' | 'dragging' | 'armed' | 'refreshing' | 'done';
 
 export type RefreshIndicator =
@@ -54,6 +60,8 @@ export class RefreshPull extends ChangeNotifier {
   #state: RefreshPullState = 'inactive';
   #extent = 0;
   #fingerDown = false;
+  /** Set once the current gesture has travelled past the start threshold. */
+  #moved = false;
   /** Set when a refresh settled mid-gesture: that gesture pulls nothing more. */
   #spent = false;
   #animation: ReturnType<typeof setTimeout> | null = null;
@@ -79,26 +87,33 @@ export class RefreshPull extends ChangeNotifier {
 
   /** Whether a gesture currently moves the area (the list should not scroll meanwhile). */
   get pulling(): boolean {
-    return this.#fingerDown && !this.#spent && this.#state !== 'done' && this.#state !== 'inactive';
+    return (
+      this.#fingerDown && this.#moved && !this.#spent && this.#state !== 'done' && this.#state !== 'inactive'
+    );
   }
 
   /** A finger (or mouse button) went down on the list. */
   press(): void {
     this.#fingerDown = true;
+    this.#moved = false;
     this.#spent = false;
   }
 
   /**
    * The gesture is at `extent` past the list's top. Returns whether the pull took the move
-   * (the caller then keeps the list from scrolling).
+   * (the caller then keeps the list from scrolling, and may capture the pointer). A gesture takes
+   * no move until it has first travelled `pullStartTravel` down.
    */
   pull(extent: number): boolean {
     if (this.disposed || !this.#fingerDown || this.#spent) return false;
     const e = Math.max(0, extent);
+    if (!this.#moved) {
+      if (e < pulledExtentOf(pullStartTravel)) return false;
+      this.#moved = true;
+    }
     switch (this.#state) {
       case 'inactive':
       case 'dragging':
-        if (this.#state === 'inactive' && e <= 0) return false;
         this.#stopAnimation();
         this.#state = 'dragging';
         this.#extent = e;
@@ -125,6 +140,7 @@ export class RefreshPull extends ChangeNotifier {
   /** The finger lifted (or the gesture was cancelled). */
   release(): void {
     this.#fingerDown = false;
+    this.#moved = false;
     this.#spent = false;
     switch (this.#state) {
       case 'dragging':

@@ -213,4 +213,65 @@ describe('VarnelRefreshList', () => {
     });
     expect(onRefresh).toHaveBeenCalledTimes(1);
   });
+
+  describe('a mouse press on a row', () => {
+    const captured = vi.fn();
+    beforeEach(() => {
+      captured.mockClear();
+      // jsdom has no pointer capture; the list takes it through these two.
+      Object.assign(HTMLElement.prototype, {
+        setPointerCapture: captured,
+        hasPointerCapture: () => false,
+      });
+    });
+    afterEach(() => {
+      const prototype = HTMLElement.prototype as Partial<HTMLElement>;
+      delete prototype.setPointerCapture;
+      delete prototype.hasPointerCapture;
+    });
+
+    function pressAndDrift(drift: number) {
+      const onTap = vi.fn();
+      const onRefresh = vi.fn(async () => {});
+      render(
+        <VarnelRefreshList
+          onRefresh={onRefresh}
+          itemCount={1}
+          itemBuilder={() => (
+            <button type="button" onClick={onTap}>
+              词 0
+            </button>
+          )}
+          separatorBuilder={() => null}
+        />,
+      );
+      const row = screen.getByRole('button', { name: '词 0' });
+      const at = (clientY: number) => ({ pointerType: 'mouse', button: 0, clientY, pointerId: 7 });
+      act(() => {
+        fireEvent.pointerDown(row, at(100));
+        fireEvent.pointerMove(row, at(100 + drift));
+        fireEvent.pointerUp(row, at(100 + drift));
+      });
+      fireEvent.click(row);
+      return { onTap, onRefresh };
+    }
+
+    it.each([1, 2, 7])('that drifts %d px down stays a click: no capture, no pull', (drift) => {
+      const { onTap } = pressAndDrift(drift);
+      expect(captured).not.toHaveBeenCalled();
+      expect(onTap).toHaveBeenCalledTimes(1);
+      expect(screen.getByTestId('refresh-area').dataset.state).toBe('inactive');
+    });
+
+    it('that moves on past the threshold pulls and captures the pointer', () => {
+      vi.useFakeTimers();
+      try {
+        pressAndDrift(40);
+        expect(captured).toHaveBeenCalledWith(7);
+        expect(screen.getByTestId('refresh-area').dataset.state).toBe('dragging');
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
 });

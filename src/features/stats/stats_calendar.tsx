@@ -1,4 +1,5 @@
 import { integer, type JsonMap } from '../../core/api';
+import { WEEKDAY_LABELS } from '../../core/native';
 import { type Navigator, showVarnelBottomSheet } from '../../core/navigation';
 import { cssColor, useVarnelPalette, VarnelCard, varnelVar } from '../../core/theme';
 import { StatsFireIcon, StatsMetric, StatsPager } from './stats_blocks';
@@ -16,7 +17,6 @@ import {
 } from './stats_dates';
 
 const WEEKDAY_HEADERS = ['一', '二', '三', '四', '五', '六', '日'];
-const WEEKDAY_NAMES = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'];
 const TODAY_INK = 0xff2b1f14;
 
 /** The rows of a month's Monday-first grid, each of seven days. */
@@ -156,7 +156,7 @@ function _DayCell({ day, inMonth, isLatest, isAfterLatest, record, onOpen }: _Da
   return (
     <button
       type="button"
-      className="stats-day stats-day-button"
+      className="stats-day stats-day-button varnel-hit-area"
       style={style}
       aria-label={label}
       data-studied={studied || undefined}
@@ -197,7 +197,7 @@ function StatsDaySheet({ day, record, onClose }: DaySheetProps) {
           <BusyCalendarIcon color={varnelVar('muted')} />
         )}
         <h2 className="varnel-text-title-medium">
-          {`${day.getMonth() + 1}月${day.getDate()}日 ${WEEKDAY_NAMES[statsWeekday(day) - 1]}`}
+          {`${day.getMonth() + 1}月${day.getDate()}日 ${WEEKDAY_LABELS[statsWeekday(day) - 1]}`}
         </h2>
         <span className="stats-flex" />
         <span

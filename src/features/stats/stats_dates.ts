@@ -2,6 +2,7 @@
 // between days goes through the calendar (year, month, day), never through fixed 24-hour spans, so
 // a daylight-saving change neither repeats nor skips a day.
 import { integer, type JsonMap } from '../../core/api';
+import { wholePercent } from '../../core/whole_percent';
 
 /** The local calendar day of a date, at midnight. */
 export function statsDay(date: Date): Date {
@@ -85,9 +86,7 @@ export function statsStudied(record: JsonMap | null | undefined): boolean {
 
 /** "已学 N%" figure: the whole percent of touched words in the book, floored and kept in 0..100. */
 export function statsLearnedPercent(touched: number, total: number): number {
-  if (total < 1) return 0;
-  const clamped = Math.min(Math.max(touched, 0), total);
-  return Math.floor((clamped * 100) / total);
+  return wholePercent(touched, total);
 }
 
 /** A minute count from seconds, halves rounded up. */

@@ -1,5 +1,11 @@
 import { useState } from 'react';
-import { str } from '../../core/api';
+import {
+  clampStudySetting,
+  STUDY_SETTING_LIMITS,
+  STUDY_SETTING_MIN,
+  type StudySettingFigure,
+  str,
+} from '../../core/api';
 import { errorText } from '../../core/error_text';
 import {
   type Navigator,
@@ -23,7 +29,7 @@ export type StillShown = () => boolean;
 const alwaysShown: StillShown = () => true;
 
 interface StepperSpec {
-  readonly key: 'daily_new_words' | 'review_times';
+  readonly key: StudySettingFigure;
   readonly max: number;
   readonly title: string;
   readonly explanation: string;
@@ -31,16 +37,16 @@ interface StepperSpec {
 
 const dailySpec: StepperSpec = {
   key: 'daily_new_words',
-  max: 200,
+  max: STUDY_SETTING_LIMITS.daily_new_words,
   title: '每日新词量',
-  explanation: '每天计划学习的新单词数量（1～200）',
+  explanation: `每天计划学习的新单词数量（${STUDY_SETTING_MIN}～${STUDY_SETTING_LIMITS.daily_new_words}）`,
 };
 
 const reviewSpec: StepperSpec = {
   key: 'review_times',
-  max: 10,
+  max: STUDY_SETTING_LIMITS.review_times,
   title: '每个单词复习次数',
-  explanation: '首次学习不计入复习次数，完成设置次数后单词标记为已掌握（1～10）',
+  explanation: `首次学习不计入复习次数，完成设置次数后单词标记为已掌握（${STUDY_SETTING_MIN}～${STUDY_SETTING_LIMITS.review_times}）`,
 };
 
 const stepButtonBase = {
@@ -65,7 +71,7 @@ function PlanStepperDialog({
 }) {
   useVarnelPalette();
   const [value, setValue] = useState(initial);
-  const canLower = value > 1;
+  const canLower = value > STUDY_SETTING_MIN;
   const canRaise = value < spec.max;
   return (
     <VarnelAlertDialog
@@ -78,13 +84,16 @@ function PlanStepperDialog({
       }
     >
       <p style={{ margin: 0, fontSize: 12, color: varnelVar('inkSoft') }}>{spec.explanation}</p>
-      <div style={{ height: 16 }} />
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={{ height: 14 }} />
+      {/* 2 of room above and below the buttons holds their 44-high hit areas inside the dialog's
+          scrolling content (which would clip them and scroll by their overhang). */}
+      <div style={{ display: 'flex', alignItems: 'center', padding: '2px 0' }}>
         <button
           type="button"
+          className="varnel-hit-area"
           aria-label="减少"
           disabled={!canLower}
-          onClick={() => setValue((v) => Math.max(1, v - 1))}
+          onClick={() => setValue((v) => Math.max(STUDY_SETTING_MIN, v - 1))}
           style={{
             ...stepButtonBase,
             color: varnelVar('ink'),
@@ -102,6 +111,7 @@ function PlanStepperDialog({
         </output>
         <button
           type="button"
+          className="varnel-hit-area"
           aria-label="增加"
           disabled={!canRaise}
           onClick={() => setValue((v) => Math.min(spec.max, v + 1))}
@@ -135,7 +145,7 @@ export async function showVarnelPlanStepper(
   const generation = controller.api.generation;
   const spec = daily ? dailySpec : reviewSpec;
   const current = daily ? controller.daily : controller.reviews;
-  const initial = Math.min(spec.max, Math.max(1, current));
+  const initial = clampStudySetting(spec.key, current);
   const value = await showVarnelDialog<number>(
     navigator,
     (route) => <PlanStepperDialog route={route} spec={spec} initial={initial} />,

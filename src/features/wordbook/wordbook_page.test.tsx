@@ -150,7 +150,7 @@ describe('word sheet', () => {
 
   it.each([
     ['signed out: only the preference', false, []],
-    ['signed in: the preference, then the study setting', true, [{ default_accent: 'en-GB' }]],
+    ['signed in: the study setting, then the preference', true, [{ default_accent: 'en-GB' }]],
   ])('toggling the accent, %s', async (_name, signedIn, patches) => {
     const { transport, channel, sheet } = await openSheet({ signedIn });
     await userEvent.click(sheet.getByRole('button', { name: /美/ }));

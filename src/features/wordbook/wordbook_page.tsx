@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { preferredAccent, switchAccent } from '../../core/accent_switch';
-import { ApiException, integer, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
-import { pathSegment } from '../../core/api/path_segment';
+import { otherAccent, preferredAccent, switchAccent } from '../../core/accent_switch';
+import { getWordDetail, integer, type JsonMap, str, type VarnelApi } from '../../core/api';
 import { errorText } from '../../core/error_text';
 import type { VarnelNative } from '../../core/native';
 import {
@@ -423,9 +422,7 @@ function WordSheet({ api, native, word: entry }: WordSheetProps) {
     setWord(null);
     setError(null);
     try {
-      const id = pathSegment(str(entry.public_id));
-      if (id === null) throw new ApiException(WordBookTexts.detailFailed);
-      const reply = obj(await api.get(`me/words/${id}`));
+      const reply = await getWordDetail(api, str(entry.public_id));
       if (!mounted.current) return;
       setWord(VarnelWord.basic(entry).enrich(reply));
     } catch (failure) {
@@ -464,8 +461,8 @@ function WordSheet({ api, native, word: entry }: WordSheetProps) {
     const generation = api.generation;
     const shown = () => mounted.current && api.generation === generation;
     const outcome = await switchAccent(api, native, {
-      next: () => (shown() ? (accentNow.current === 'US' ? 'UK' : 'US') : null),
-      written: (next) => {
+      next: () => (shown() ? otherAccent(accentNow.current) : null),
+      applied: (next) => {
         if (!shown()) return;
         accentNow.current = next;
         setAccent(next);

@@ -1,4 +1,4 @@
-import { ApiException, isJsonMap, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
+import { ApiException, isCount, isJsonMap, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
 import { pathSegment } from '../../core/api/path_segment';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { VarnelNative } from '../../core/native';
@@ -13,8 +13,6 @@ export const WrongWordsMessages = {
 
 export const WRONG_WORDS_LIMIT = 50;
 
-const isCount = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 0;
-
 /** One wrong-word object as the tab accepts it: a valid word head, a status, and two whole counts. */
 export function isWrongWord(value: unknown): value is JsonMap {
   if (!isJsonMap(value) || !VarnelWord.validHead(value.word)) return false;
@@ -22,6 +20,11 @@ export function isWrongWord(value: unknown): value is JsonMap {
   if (!isCount(value.wrong_count) || !isCount(value.correct_streak)) return false;
   const shown = value.last_wrong_at_display;
   return shown === undefined || shown === null || typeof shown === 'string';
+}
+
+/** The service's answer for a word that is not (or no longer) on the list. */
+function notListed(error: unknown): boolean {
+  return error instanceof ApiException && error.status === 404 && error.code === 'wrong_word_not_found';
 }
 
 /** The public id of the host's active book record: the snake-case key first, then the camel-case one. */
@@ -105,8 +108,9 @@ export class WrongWordsController extends ChangeNotifier {
   }
 
   /**
-   * Marks a word mastered or removes it, for the list of serial n and generation g: true on success,
-   * false on failure, null when the list is no longer the one the request was made for.
+   * Marks a word mastered or removes it, for the list of serial n and generation g: true on success
+   * (or when the word has left the list already), false on failure, null when the list is no longer
+   * the one the request was made for.
    */
   async act(
     word: JsonMap,
@@ -126,8 +130,14 @@ export class WrongWordsController extends ChangeNotifier {
       if (mastered) await this.api.patch(path, { status: 'mastered' }, { query });
       else await this.api.delete(path, { query });
       return this.current(n, g) ? true : null;
-    } catch {
-      return this.current(n, g) ? false : null;
+    } catch (error) {
+      if (!this.current(n, g)) return null;
+      if (!notListed(error)) return false;
+      // The word has left the list already (an earlier request did it and its reply was lost, or
+      // another device): the list shown is stale, not the request wrong. The word goes, unannounced.
+      const id = str(word.public_id);
+      this.items = this.items.filter((item) => str(obj(item.word).public_id) !== id);
+      return true;
     } finally {
       if (!this.disposed) {
         this.working = false;

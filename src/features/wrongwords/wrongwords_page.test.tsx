@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import type { JsonMap, VarnelApi } from '../../core/api';
-import { Navigator, NavigatorHost } from '../../core/navigation';
+import { currentVarnelMessenger, Navigator, NavigatorHost } from '../../core/navigation';
 import { wordDetail, wordEntry } from '../../test/builders';
 import type { FakeChannel } from '../../test/fake_channel';
-import { type FakeTransport, fail, ok, signIn } from '../../test/fake_transport';
+import { type FakeTransport, fail, ok, signIn, transportFailure } from '../../test/fake_transport';
 import { settleTimers as settle, snackText, testClient } from '../../test/screen';
 import { activeBookId } from './wrongwords_controller';
 import { WrongWordsPage } from './wrongwords_page';
@@ -208,6 +208,39 @@ describe('mark mastered and remove', () => {
     expect(kit.transport.count('GET', LIST)).toBe(1);
     expect(cards()).toHaveLength(2);
   });
+
+  // The first reply is lost after the service removed the word; the retry meets a word that is
+  // no longer listed, which means the list shown was stale, not that the removal failed.
+  it.each([
+    ['removal', '移出错词本', 'DELETE'],
+    ['mark', '标记已掌握', 'PATCH'],
+  ] as const)(
+    'a %s retried after a lost reply drops the word and reports nothing',
+    async (_name, button, method) => {
+      const kit = await open({
+        arrange: (t) => {
+          t.once(method, ITEM, transportFailure('connect'));
+          t.on(method, ITEM, fail(404, 'wrong_word_not_found', '该单词不在错词本中'));
+        },
+      });
+      const run = async () => {
+        fireEvent.click(within(cards()[0]).getByRole('button', { name: button }));
+        await settle();
+        fireEvent.click(screen.getByRole('button', { name: '确定' }));
+        await settle();
+      };
+      await run();
+      expect(snackText()).toBe('操作失败，请稍后重试');
+      expect(cards()).toHaveLength(2);
+      act(() => currentVarnelMessenger()?.hideCurrent());
+      kit.transport.on('GET', LIST, ok([wrong('pear', { correct_streak: 2 })]));
+      await run();
+      expect(snackText()).toBe('');
+      expect(kit.navigator.routes).toHaveLength(0);
+      expect(kit.transport.count('GET', LIST)).toBe(2);
+      expect(cards().map((card) => card.textContent)).toEqual([expect.stringContaining('pear')]);
+    },
+  );
 
   it.each(['..', '.', 'a/b'])('a word id %j is refused before any request', async (id) => {
     const kit = await open({ items: [wrong('apple', { word: { public_id: id, text: 'apple' } })] });

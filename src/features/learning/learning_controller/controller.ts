@@ -1,16 +1,30 @@
-import { switchAccent } from '../../../core/accent_switch';
-import { ApiException, isJsonMap, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
+import { type AccentChoice, otherAccent, preferredAccent, switchAccent } from '../../../core/accent_switch';
+import {
+  ApiException,
+  getHomeToday,
+  getWordDetail,
+  isCount,
+  isJsonMap,
+  type JsonMap,
+  obj,
+  pathSegment,
+  readHomeToday,
+  StudySessionPaths,
+  str,
+  type VarnelApi,
+} from '../../../core/api';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { errorText } from '../../../core/error_text';
 import type { HostEvent, VarnelNative } from '../../../core/native';
 import { showVarnelError } from '../../../core/navigation';
+import { wholePercent } from '../../../core/whole_percent';
 import { LearningGroupProgress } from '../learning_progress';
 import { VarnelWord } from '../word_content';
+import { NEW_GROUP_STATE, type RunState, resetRunState } from './run_state';
 
 import {
   delay,
   failure,
-  isCount,
   isNewWord,
   isQuestionType,
   type LearningControllerOptions,
@@ -26,12 +40,29 @@ import {
   wordIdOf,
 } from './session_model';
 
+/** The answer an answer reply says the service holds when the request repeated an answered question. */
+function heldAnswerOf(result: JsonMap | null): string | null {
+  if (result === null || result.repeated !== true || typeof result.answer !== 'string') return null;
+  const held = result.answer.trim();
+  return held === '' ? null : held;
+}
+
+/** Whether two answers are the same: an option's value exactly, a spelling case and spaces aside. */
+function sameAnswer(held: string, given: string, type: QuestionType): boolean {
+  return type === 'spelling' ? held.toLowerCase() === given.trim().toLowerCase() : held === given.trim();
+}
+
+// The run's state is one table (`initialRunState`): the class carries its fields through this
+// interface, and the constructor, an account change and a new group put them back from the table.
+export interface LearningController extends RunState {}
+
 /**
  * The controller behind one study screen: opens a session on the service for one book, fetches
  * questions one at a time (falling back over the question types), sends answers, reveals them
  * with the word's details, finishes with the summary and speaks the words. Borrowed `api` and
  * `native` are never owned; an account change leaves the controller inactive for good.
  */
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the constructor sets every field of the run's table.
 export class LearningController extends ChangeNotifier {
   readonly api: VarnelApi;
   readonly native: VarnelNative;
@@ -40,49 +71,21 @@ export class LearningController extends ChangeNotifier {
   /** The account generation at construction; never updated. */
   readonly generation: number;
 
-  loading = true;
+  // The run's state (the session, the question on screen, the group's figures) is declared and
+  // started by `initialRunState`; what follows outlives an account change.
   starting = false;
-  busy = false;
-  finished = false;
   needsLogin = false;
   error: string | null = null;
-  sessionId: string | null = null;
-  accent = 'US';
+  accent: AccentChoice = 'US';
   types: readonly QuestionType[] = questionTypes;
-  typeIndex = 0;
-  question: JsonMap | null = null;
-  prefetched: JsonMap | null = null;
-  word: VarnelWord = VarnelWord.empty;
   shownAt = Date.now();
-  questionCount = 0;
-  target = 0;
-  completed = 0;
-  learnedToday = 0;
-  total = 0;
-  unlearned = 0;
-  group: LearningGroupProgress | null = null;
-  correct: boolean | null = null;
-  selectedOption: number | null = null;
-  correctOption: number | null = null;
-  revealed = false;
-  readonly acceptedTokens = new Set<string>();
-  readonly learnedWordIds = new Set<string>();
-  recentWordIds: string[] = [];
-  exhausted = false;
-  summary: JsonMap = {};
-  bookRecord: JsonMap = {};
-  detailLoading = false;
-  detailError: string | null = null;
   speakingText: string | null = null;
   speechError: string | null = null;
-  chainExample = false;
   chainText: string | null = null;
   speechSerial = 0;
   detailSerial = 0;
   speechSubscription: (() => void) | null = null;
 
-  /** The choices of the question on screen, read once per question. */
-  #choices: JsonMap[] = [];
   /** The index into `types` that the prefetched question was asked for. */
   #prefetchedTypeIndex = 0;
   readonly #accountListener = () => this._accountChanged();
@@ -90,6 +93,7 @@ export class LearningController extends ChangeNotifier {
 
   constructor({ api, native, mode, bookPublicId = null, afterPaint }: LearningControllerOptions) {
     super();
+    resetRunState(this);
     this.#afterPaint = afterPaint ?? ((task) => task());
     this.api = api;
     this.native = native;
@@ -123,7 +127,7 @@ export class LearningController extends ChangeNotifier {
   }
 
   get choices(): readonly JsonMap[] {
-    return this.#choices;
+    return this._choices;
   }
 
   get progressLabel(): string {
@@ -137,8 +141,7 @@ export class LearningController extends ChangeNotifier {
    * that 29 of 100 is 29 and not 28.
    */
   get progressPercent(): number {
-    if (this.target < 1) return 0;
-    return Math.min(100, Math.max(0, Math.floor((this.completed * 100) / this.target)));
+    return wholePercent(this.completed, this.target);
   }
 
   /** The progress bar's fill, 0..1 (0 without a target). */
@@ -166,10 +169,6 @@ export class LearningController extends ChangeNotifier {
 
   #query(): JsonMap {
     return { word_book_public_id: this.bookPublicId };
-  }
-
-  #sessionPath(sessionId: string): string {
-    return `study-sessions/${encodeURIComponent(sessionId)}`;
   }
 
   // ---- Start ----
@@ -205,7 +204,7 @@ export class LearningController extends ChangeNotifier {
   async #start(): Promise<void> {
     const preferences = await this.native.preferences();
     if (!this.active) return;
-    this.accent = str(preferences.pronunciation_type, 'US');
+    this.accent = preferredAccent(preferences);
     this.types = LearningController.typesForMode(str(preferences.question_type_mode, 'mixed'));
     const n = this.types.length;
     this.typeIndex = ((this.typeIndex % n) + n) % n;
@@ -244,30 +243,22 @@ export class LearningController extends ChangeNotifier {
 
     const source = this.source;
     if (source !== 'wrong_words') {
-      const today = obj(await this.api.get('me/home/today', { query: this.#query() }));
+      const today = readHomeToday(await getHomeToday(this.api, bookId), bookId);
       if (!this.active) return;
-      const progress = obj(today.today_progress);
-      const countKey = source === 'due_review' ? 'review_total' : 'new_words_total';
-      if (
-        obj(today.word_book).public_id !== bookId ||
-        !isCount(progress[countKey]) ||
-        (source === 'normal' && !isCount(progress.new_words_done))
-      ) {
-        throw failure(LearningMessages.progress);
-      }
+      if (today === null) throw failure(LearningMessages.progress);
+      const progress = today.progress;
       this.completed = 0;
       this.questionCount = 0;
       if (source === 'due_review') {
-        this.target = progress.review_total as number;
+        this.target = progress.review_total;
       } else {
         const plan = obj(await this.api.get('me/study-plan', { query: this.#query() }));
         if (!this.active) return;
-        const day = LearningGroupProgress.studyDayFrom(today.generated_at);
+        const day = LearningGroupProgress.studyDayFrom(today.reply.generated_at);
         const userId = str(this.api.user?.public_id);
         const total = progress.total;
         if (
           obj(plan.word_book).public_id !== bookId ||
-          !isCount(total) ||
           total < 1 ||
           !isCount(plan.learned_today) ||
           !isCount(plan.unlearned_words) ||
@@ -300,10 +291,10 @@ export class LearningController extends ChangeNotifier {
       }
     }
 
-    const session = obj(await this.api.post('study-sessions', { query: this.#query() }));
+    const session = obj(await this.api.post(StudySessionPaths.collection, { query: this.#query() }));
     if (!this.active) return;
-    const sessionId = str(session.public_id);
-    if (sessionId === '') {
+    const sessionId = pathSegment(session.public_id);
+    if (sessionId === null) {
       this.sessionId = null;
       throw failure(LearningMessages.session);
     }
@@ -328,8 +319,8 @@ export class LearningController extends ChangeNotifier {
     const stale = () => !this.active || this.sessionId !== sessionId;
     const wrong = this.source === 'wrong_words';
     const path = wrong
-      ? `${this.#sessionPath(sessionId)}/wrong-words/questions/next`
-      : `${this.#sessionPath(sessionId)}/questions/next`;
+      ? StudySessionPaths.nextWrongWordQuestion(sessionId)
+      : StudySessionPaths.nextQuestion(sessionId);
     const attempts = this.types.length;
     let remembered: { error: unknown } | null = null;
     for (let attempt = 0; attempt < attempts; attempt++) {
@@ -399,11 +390,12 @@ export class LearningController extends ChangeNotifier {
     this.detailLoading = false;
     this.detailError = null;
     this.question = q;
-    this.#choices = Array.isArray(q.choices) ? q.choices.map(obj) : [];
+    this._choices = Array.isArray(q.choices) ? q.choices.map(obj) : [];
     this.shownAt = Date.now();
     this.questionCount++;
     this.selectedOption = null;
     this.correctOption = null;
+    this.earlierAnswerNote = null;
     this.correct = null;
     this.revealed = false;
     this.loading = false;
@@ -464,38 +456,12 @@ export class LearningController extends ChangeNotifier {
 
   _accountChanged(): void {
     if (this.disposed || this.api.generation === this.generation) return;
-    this.chainExample = false;
     this.speechSerial++;
     this.detailSerial++;
     this.speechSubscription?.();
     this.speechSubscription = null;
-    this.sessionId = null;
-    this.prefetched = null;
-    this.question = null;
-    this.#choices = [];
-    this.group = null;
-    this.correct = null;
-    this.selectedOption = null;
-    this.correctOption = null;
-    this.detailError = null;
-    this.word = VarnelWord.empty;
-    this.bookRecord = {};
-    this.summary = {};
-    this.recentWordIds = [];
-    this.acceptedTokens.clear();
-    this.learnedWordIds.clear();
-    this.questionCount = 0;
-    this.target = 0;
-    this.typeIndex = 0;
-    this.completed = 0;
-    this.learnedToday = 0;
-    this.total = 0;
-    this.unlearned = 0;
-    this.finished = false;
-    this.revealed = false;
-    this.busy = false;
+    resetRunState(this);
     this.loading = false;
-    this.detailLoading = false;
     this.needsLogin = !this.api.accessToken;
     this.error = this.needsLogin ? LearningMessages.signInFirst : LearningMessages.accountChanged;
     this.emit();
@@ -528,7 +494,7 @@ export class LearningController extends ChangeNotifier {
         next_question_source: this.source,
       };
       if (this.source === 'wrong_words') body.exclude_word_public_ids = [...this.recentWordIds];
-      const reply = obj(await this.api.post(`${this.#sessionPath(sessionId)}/records`, { body }));
+      const reply = obj(await this.api.post(StudySessionPaths.records(sessionId), { body }));
       if (!onScreen()) return;
 
       const result = isJsonMap(reply.record_result) ? reply.record_result : null;
@@ -537,6 +503,18 @@ export class LearningController extends ChangeNotifier {
       this.correct = verdict;
       this.acceptedTokens.add(str(token));
       this.selectedOption = option;
+      // A repeated question is judged by the answer the service holds, which may not be this one:
+      // the verdict then belongs on that answer's option.
+      const held = heldAnswerOf(result);
+      if (held !== null && !sameAnswer(held, text, this.type)) {
+        if (this.type === 'spelling') {
+          this.earlierAnswerNote = LearningMessages.earlierSpelling(held);
+        } else {
+          const index = this._choices.findIndex((choice) => choice.value === held);
+          this.selectedOption = index >= 0 ? index : null;
+          this.earlierAnswerNote = LearningMessages.earlierOption;
+        }
+      }
 
       if (this.source === 'normal') {
         const wordId = wordIdOf(question);
@@ -552,7 +530,7 @@ export class LearningController extends ChangeNotifier {
 
       const answerOf = isJsonMap(reply.correct_answer) ? reply.correct_answer : obj(result?.correct_answer);
       const rightId = answerOf.word_public_id;
-      this.correctOption = this.#choices.findIndex(
+      this.correctOption = this._choices.findIndex(
         (choice) => choice.value !== undefined && choice.value !== null && choice.value === rightId,
       );
 
@@ -605,8 +583,8 @@ export class LearningController extends ChangeNotifier {
     this.detailError = null;
     this.emit();
     try {
-      const detail = await this.api.get(`me/words/${encodeURIComponent(this.word.publicId)}`);
-      if (current()) this.word = this.word.enrich(obj(detail));
+      const detail = await getWordDetail(this.api, this.word.publicId);
+      if (current()) this.word = this.word.enrich(detail);
     } catch {
       if (current()) this.detailError = LearningMessages.detail;
     } finally {
@@ -657,7 +635,7 @@ export class LearningController extends ChangeNotifier {
     if (!this.active || this.sessionId === null) return;
     const sessionId = this.sessionId;
     const current = () => this.active && this.sessionId === sessionId;
-    const reply = await this.api.patch(this.#sessionPath(sessionId), { status: 'finished' });
+    const reply = await this.api.patch(StudySessionPaths.session(sessionId), { status: 'finished' });
     if (!current()) return;
     const summary = obj(reply);
     const valid =
@@ -688,15 +666,7 @@ export class LearningController extends ChangeNotifier {
   /** The completion view's "再学 N 词": a new session for the next group. */
   async startAnotherGroup(): Promise<void> {
     if (!this.active || this.busy || this.starting || !this.canStartAnotherGroup) return;
-    this.finished = false;
-    this.prefetched = null;
-    this.question = null;
-    this.#choices = [];
-    this.correct = null;
-    this.completed = 0;
-    this.questionCount = 0;
-    this.summary = {};
-    this.exhausted = false;
+    resetRunState(this, NEW_GROUP_STATE);
     // The new group opens with the type after the last one asked, so mixed mode does not repeat it.
     if (this.types.length > 0) this.typeIndex = (this.typeIndex + 1) % this.types.length;
     await this.start();
@@ -712,7 +682,7 @@ export class LearningController extends ChangeNotifier {
     this.speechError = null;
     if (hadError) this.emit();
     try {
-      await this.native.speak(text, { accent: this.accent === 'UK' ? 'UK' : 'US' });
+      await this.native.speak(text, { accent: this.accent });
     } catch (error) {
       if (this.active && this.speechSerial === serial) {
         this.chainExample = false;
@@ -753,18 +723,19 @@ export class LearningController extends ChangeNotifier {
   }
 
   /**
-   * Switches between the American and the British accent: the host preference first, then, when
-   * signed in, the account's study setting, so the next home load does not switch it back. A
-   * failure of the latter is shown as a snack bar and the local choice stays. Changes run one after
-   * another (a second tap switches from the accent the first one set), and each is marked as under
-   * way for the whole time, so a home load that read the setting meanwhile leaves the preference be.
+   * Switches between the American and the British accent: when signed in the account's study
+   * setting first (so the next home load keeps it), then the host preference, and only then the
+   * accent shown. A failure leaves the accent as it was: a failed preference write is a speech
+   * error, a failed setting a snack bar. Changes run one after another (a second tap switches from
+   * the accent the first one set), and each is marked as under way for the whole time, so a home
+   * load that read the setting meanwhile leaves the preference be.
    */
   async toggleAccent(): Promise<void> {
     if (!this.active) return;
     this.chainExample = false;
     const outcome = await switchAccent(this.api, this.native, {
-      next: () => (this.active ? (this.accent === 'US' ? 'UK' : 'US') : null),
-      written: (accent) => {
+      next: () => (this.active ? otherAccent(this.accent) : null),
+      applied: (accent) => {
         if (!this.active) return;
         this.accent = accent;
         this.emit();

@@ -1,6 +1,5 @@
-import { ApiException, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
+import { ApiException, isCount, type JsonMap, obj, str, type VarnelApi } from '../../../core/api';
 import type { VarnelNative } from '../../../core/native';
-import { isCount } from '../learning_progress';
 
 /** The user texts of a study session. */
 export const LearningMessages = {
@@ -19,6 +18,9 @@ export const LearningMessages = {
   generic: '学习加载失败，请稍后重试',
   speech: '发音失败，请稍后重试',
   accent: '发音设置保存失败，请稍后重试',
+  /** A retried answer: the service kept the one sent before (its reply was lost). */
+  earlierOption: '本题已按你之前提交的答案记录',
+  earlierSpelling: (answer: string) => `本题已按你之前提交的答案「${answer}」记录`,
 } as const;
 
 export const questionTypes = ['en_to_cn', 'cn_to_en', 'spelling'] as const;
@@ -55,8 +57,6 @@ export const REVEAL_DELAY_MS = 900;
 /** How many recently shown words wrong-word practice asks the service to leave out. */
 export const RECENT_WORDS_LIMIT = 100;
 export const MAX_DURATION_SECONDS = 3600;
-
-export { isCount };
 
 export function isQuestionType(value: unknown): value is QuestionType {
   return typeof value === 'string' && (questionTypes as readonly string[]).includes(value);

@@ -2,6 +2,7 @@ import { ApiException, obj, type VarnelApi } from '../../../core/api';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { errorText } from '../../../core/error_text';
 import type { VarnelNative } from '../../../core/native';
+import { forgetAccountOnDevice } from './account_data';
 
 export const AppSettingsTexts = {
   logoutFailed: '退出登录失败，请稍后重试',
@@ -35,8 +36,8 @@ export class AppSettingsController extends ChangeNotifier {
   }
 
   /**
-   * Deletes the account on the service, then ends the local session. A reply that arrives after
-   * the account changed clears nothing.
+   * Deletes the account on the service, forgets what it left on the device, then ends the local
+   * session. A reply that arrives after the account changed clears nothing.
    */
   deactivateAccount(): Promise<boolean> {
     return this._run(async () => {
@@ -44,6 +45,10 @@ export class AppSettingsController extends ChangeNotifier {
       const reply = obj(await this.api.delete('me'));
       if (this.api.generation !== generation) return false;
       if (reply.deactivated !== true) throw new ApiException(AppSettingsTexts.deactivateFailed);
+      if (this.native) {
+        await forgetAccountOnDevice(this.native);
+        if (this.api.generation !== generation) return false;
+      }
       await this.api.clearSession();
       return true;
     }, AppSettingsTexts.deactivateFailed);

@@ -26,6 +26,47 @@ describe('AppSettingsController.deactivateAccount', () => {
     expect(controller.error).toBeNull();
   });
 
+  it('forgets the account’s data on the device before the session ends, keeping the device’s own', async () => {
+    const transport = new FakeTransport().on('DELETE', 'me', ok({ deactivated: true }));
+    const api = await signedInApi(transport);
+    const channel = new FakeChannel({
+      has_agreed_privacy_policy: true,
+      theme_mode: 'dark',
+      onboarding_completed: true,
+      daily_new_word_limit_1: 20,
+      learning_group_v1_u1_cet4: '{}',
+    });
+    channel.history = ['apple'];
+    channel.activeBookId = 1;
+    let signedInWhileForgetting = false;
+    channel.on('history.clear', () => {
+      signedInWhileForgetting = api.loggedIn;
+      channel.history = [];
+      return null;
+    });
+    const controller = new AppSettingsController(api, new VarnelNative(channel), () => {});
+    expect(await controller.deactivateAccount()).toBe(true);
+    expect(signedInWhileForgetting).toBe(true);
+    expect(api.loggedIn).toBe(false);
+    expect(channel.preferences).toEqual({ has_agreed_privacy_policy: true, theme_mode: 'dark' });
+    expect(channel.history).toEqual([]);
+    expect(await new VarnelNative(channel).activeBook()).toBeNull();
+    expect(channel.reminder).toEqual({ days: [], times: '', enabled: false });
+  });
+
+  it('ends the session even when the host cannot forget', async () => {
+    const transport = new FakeTransport().on('DELETE', 'me', ok({ deactivated: true }));
+    const api = await signedInApi(transport);
+    const channel = new FakeChannel({ onboarding_completed: true });
+    for (const method of ['preferences.read', 'history.clear', 'books.sync', 'reminder.set']) {
+      channel.fail(method, 'io', '存储失败');
+    }
+    const controller = new AppSettingsController(api, new VarnelNative(channel), () => {});
+    expect(await controller.deactivateAccount()).toBe(true);
+    expect(api.loggedIn).toBe(false);
+    expect(controller.error).toBeNull();
+  });
+
   it.each([
     ['"deactivated": false', ok({ deactivated: false }), '注销失败，请稍后重试'],
     ['no "deactivated"', ok({}), '注销失败，请稍后重试'],

@@ -17,6 +17,19 @@ async function loaded(reminder = { days: ['周二', '周四'], times: '07:30,22:
 }
 
 describe('ReminderController before a read', () => {
+  it('counts as loading from the start until its first read ends, and reads once at a time', async () => {
+    const { channel, controller } = setup();
+    expect(controller).toMatchObject({ loading: true, loaded: false, error: null });
+    const held = channel.hold('reminder.status');
+    const first = controller.load();
+    void controller.load();
+    await held.started;
+    held.resolve();
+    await first;
+    expect(channel.calls.filter((call) => call.method === 'reminder.status')).toHaveLength(1);
+    expect(controller).toMatchObject({ loading: false, loaded: true });
+  });
+
   it('ignores every draft edit until the host state was read', () => {
     const { controller } = setup();
     controller.toggleDay('周二');

@@ -1,9 +1,15 @@
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { errorText } from '../../../core/error_text';
-import { HostError, type VarnelNative, type VarnelReminderState } from '../../../core/native';
+import {
+  HostError,
+  isWeekdayLabel,
+  type VarnelNative,
+  type VarnelReminderState,
+  WEEKDAY_LABELS,
+} from '../../../core/native';
 
 /** The weekday labels in week order, sent to the host as they are. */
-export const reminderWeekdays = ['周一', '周二', '周三', '周四', '周五', '周六', '周日'] as const;
+export const reminderWeekdays = WEEKDAY_LABELS;
 
 export const ReminderControllerTexts = {
   loadFailed: '提醒设置读取失败，请重试',
@@ -12,10 +18,6 @@ export const ReminderControllerTexts = {
 } as const;
 
 const TIME_TEXT = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
-
-function isWeekday(day: string): boolean {
-  return (reminderWeekdays as readonly string[]).includes(day);
-}
 
 /** The host side of reminders, as `VarnelNative` offers it. */
 export type ReminderHost = Pick<
@@ -37,10 +39,16 @@ export class ReminderController extends ChangeNotifier {
   savedTimes: readonly string[] = [];
   enabled = false;
   loaded = false;
-  loading = false;
+  /**
+   * True while the host's state is read, and from the start until the first read: a screen that
+   * has not asked yet shows the progress, never the failure view.
+   */
+  loading = true;
   saving = false;
   permissionPending = false;
   error: string | null = null;
+  /** A read of the host's state is under way. */
+  #reading = false;
 
   constructor(native: ReminderHost) {
     super();
@@ -54,28 +62,29 @@ export class ReminderController extends ChangeNotifier {
 
   /** Reads the host's state; with `keepDraft` the user's unsaved draft stays. Never throws. */
   async load({ keepDraft = false }: { keepDraft?: boolean } = {}): Promise<void> {
-    if (this.loading || this.saving || this.disposed) return;
+    if (this.#reading || this.saving || this.disposed) return;
+    this.#reading = true;
     this.loading = true;
     this.error = null;
     this._notify();
     try {
       const state = await this.native.notificationStatus();
-      if (this.disposed) {
-        this.loading = false;
-        return;
-      }
+      if (this.disposed) return;
       this._apply(state, { keepDraft });
       this.loaded = true;
     } catch (error) {
+      if (this.disposed) return;
       this.loaded = false;
       this.error = errorText(error, ReminderControllerTexts.loadFailed);
+    } finally {
+      this.#reading = false;
+      this.loading = false;
     }
-    this.loading = false;
     this._notify();
   }
 
   toggleDay(day: string): void {
-    if (!this.#editable() || !isWeekday(day)) return;
+    if (!this.#editable() || !isWeekdayLabel(day)) return;
     this.error = null;
     const next = new Set(this.days);
     if (next.has(day)) next.delete(day);
@@ -171,7 +180,7 @@ export class ReminderController extends ChangeNotifier {
   /** Takes over a host state: the saved state always, the draft unless it is kept. */
   _apply(state: VarnelReminderState, { keepDraft = false }: { keepDraft?: boolean } = {}): void {
     if (!keepDraft) {
-      this.days = new Set(state.days.filter(isWeekday));
+      this.days = new Set(state.days.filter(isWeekdayLabel));
       this.times = [...state.times];
     }
     this.savedDays = [...state.days];

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { useLayoutEffect } from 'react';
 import { VarnelNative } from '../../../core/native';
 import { Navigator, NavigatorHost, pushVarnelPage } from '../../../core/navigation';
 import { type TestPlatform, varnelPlatform } from '../../../core/platform';
@@ -51,7 +52,40 @@ describe('reminderSaveLabel', () => {
   });
 });
 
+/** Hands on the page's text as drawn, before any effect of the page has run. */
+function FirstFrame({ onFrame }: { onFrame: (text: string) => void }) {
+  useLayoutEffect(() => onFrame(document.body.textContent ?? ''));
+  return null;
+}
+
 describe('ReminderPage', () => {
+  it('draws the progress, not the failure view, before its first read has started', async () => {
+    const channel = new FakeChannel();
+    const held = channel.hold('reminder.status');
+    let firstFrame = '';
+    const seen = (text: string) => {
+      firstFrame ||= text;
+    };
+    const navigator = new Navigator();
+    render(<NavigatorHost navigator={navigator} platform={null} root={<p>我的</p>} />);
+    act(() => {
+      void pushVarnelPage(navigator, () => (
+        <>
+          <ReminderPage native={new VarnelNative(channel)} />
+          <FirstFrame onFrame={seen} />
+        </>
+      ));
+    });
+    expect(firstFrame).toContain('学习提醒');
+    expect(firstFrame).not.toContain('重新加载');
+    expect(firstFrame).not.toContain('提醒设置读取失败，请重试');
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeInTheDocument();
+    await held.started;
+    held.resolve();
+    await settle();
+    expect(screen.getByText('学习提醒已关闭')).toBeInTheDocument();
+  });
+
   it('switching on asks for consent first; declining saves nothing', async () => {
     const { channel } = await open();
     expect(screen.getByText('学习提醒已关闭')).toBeInTheDocument();
