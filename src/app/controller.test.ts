@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VarnelAnalytics } from '../core/analytics';
-import type { VarnelApi } from '../core/api';
+import { getWordBooks, type VarnelApi } from '../core/api';
 import { VarnelThemeController } from '../core/appearance';
 import { VarnelNative } from '../core/native';
 import { TestPlatform } from '../core/platform';
@@ -205,38 +205,37 @@ describe('root screen choice', () => {
     const start = (prefs: Record<string, unknown>, tokens = signedInTokens) => {
       const r = rig(prefs, tokens);
       r.transport.on('GET', 'word-books', ok(catalogue));
-      const controller = track(
-        r.start({
-          prefetchCatalogue: (api) => api.get('word-books', { auth: false }),
-        }),
-      );
+      const controller = track(r.start());
       return { r, controller };
     };
+    const catalogueRequests = (r: Rig) => r.transport.count('GET', 'word-books');
 
-    it('goes out beside the user record and is handed over once', async () => {
+    it('goes out beside the user record and is handed to the first reader only', async () => {
       const { r, controller } = start({ ...accepted, onboarding_completed: true });
       await flushMicrotasks();
       expect(controller.screen.kind).toBe('tabs');
       expect(r.transport.requests.map((q) => q.path).slice(0, 2)).toEqual(['word-books', 'me']);
-      await expect(controller.takeCatalogue()).resolves.toEqual(catalogue);
-      expect(controller.takeCatalogue()).toBeNull();
+      await expect(getWordBooks(controller.api)).resolves.toEqual(catalogue);
+      expect(catalogueRequests(r)).toBe(1);
+      await getWordBooks(controller.api);
+      expect(catalogueRequests(r)).toBe(2);
     });
 
     it.each([
       { name: 'the questionnaire is still to come', prefs: { ...accepted } },
       { name: 'no consent', prefs: { onboarding_completed: true } },
     ])('is not asked for when $name', async ({ prefs }) => {
-      const { r, controller } = start(prefs);
+      const { r } = start(prefs);
       await flushMicrotasks();
       expect(r.transport.requests.map((q) => q.path)).not.toContain('word-books');
-      expect(controller.takeCatalogue()).toBeNull();
     });
 
     it('is dropped when the account changes before the tabs take it', async () => {
-      const { controller } = start({ ...accepted, onboarding_completed: true });
+      const { r, controller } = start({ ...accepted, onboarding_completed: true });
       await flushMicrotasks();
       await controller.api.clearSession();
-      expect(controller.takeCatalogue()).toBeNull();
+      await getWordBooks(controller.api);
+      expect(catalogueRequests(r)).toBe(2);
     });
   });
 

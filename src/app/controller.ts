@@ -1,5 +1,5 @@
 import { VarnelAnalytics } from '../core/analytics';
-import { ApiMessages, defaultBaseUrl, obj, VarnelApi } from '../core/api';
+import { ApiMessages, defaultBaseUrl, obj, prefetchWordBooks, VarnelApi } from '../core/api';
 import { VarnelThemeController } from '../core/appearance';
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/error_text';
@@ -27,12 +27,6 @@ export interface VarnelAppServices {
    * start-up that leads to the tabs waits for it, so that the tabs draw in one go.
    */
   readonly preloadMain?: () => Promise<void> | void;
-  /**
-   * Asks for the book catalogue, which needs no sign-in; called with `preloadMain` for a learner who
-   * goes to the tabs, so that the request overlaps the one for the user record and the home tab's
-   * first load finds the reply (see `takeCatalogue`).
-   */
-  readonly prefetchCatalogue?: (api: VarnelApi) => Promise<unknown>;
 }
 
 /** The one screen that stands at the bottom of the navigation. */
@@ -82,9 +76,6 @@ export class VarnelAppController extends ChangeNotifier {
   readonly #checkUpdate: (api: VarnelApi, contextOf: () => Navigator | null) => Promise<void>;
   readonly #installPalette: (palette: VarnelPalette) => void;
   readonly #preloadMain: () => Promise<void> | void;
-  readonly #prefetchCatalogue: ((api: VarnelApi) => Promise<unknown>) | null;
-  /** The catalogue asked for during the start-up, with the account generation it was asked in. */
-  #catalogue: { readonly generation: number; readonly reply: Promise<unknown> } | null = null;
   readonly #subscriptions: Unsubscribe[] = [];
   /** The kind of root screen drawn at the latest rebuild. */
   #shownKind: VarnelRootScreen['kind'] = 'loading';
@@ -99,7 +90,6 @@ export class VarnelAppController extends ChangeNotifier {
     this.#checkUpdate = services.checkUpdate ?? checkAppUpdate;
     this.#installPalette = services.installPalette ?? defaultInstallPalette;
     this.#preloadMain = services.preloadMain ?? (() => {});
-    this.#prefetchCatalogue = services.prefetchCatalogue ?? null;
 
     this.native = services.createNative?.() ?? new VarnelNative();
     this.api =
@@ -183,22 +173,12 @@ export class VarnelAppController extends ChangeNotifier {
     return mainCode;
   }
 
-  #askCatalogue(): void {
-    if (!this.onboardingCompleted || !this.#prefetchCatalogue) return;
-    const reply = this.#prefetchCatalogue(this.api);
-    // Read by the home tab's first load; a failure there is asked for again.
-    reply.catch(() => {});
-    this.#catalogue = { generation: this.api.generation, reply };
-  }
-
   /**
-   * The catalogue reply asked for during the start-up, once: null when there is none, or when the
-   * account changed since.
+   * The catalogue needs no sign-in: for a learner who goes to the tabs it is asked for beside the
+   * user record, and the home tab's first load takes the reply.
    */
-  takeCatalogue(): Promise<unknown> | null {
-    const catalogue = this.#catalogue;
-    this.#catalogue = null;
-    return catalogue !== null && catalogue.generation === this.api.generation ? catalogue.reply : null;
+  #askCatalogue(): void {
+    if (this.onboardingCompleted) prefetchWordBooks(this.api);
   }
 
   /** The privacy screen has told the host; the session is restored and the start-up finishes. */

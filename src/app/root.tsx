@@ -29,7 +29,6 @@ export function VarnelApp({ services }: VarnelAppProps = {}) {
     () =>
       new VarnelAppController({
         preloadMain: preloadMainScreens,
-        prefetchCatalogue: (api) => api.get('word-books', { auth: false }),
         ...services,
       }),
   );
@@ -87,7 +86,6 @@ function rootScreen(controller: VarnelAppController): ReactNode {
           key={screen.key}
           api={api}
           native={native}
-          takeCatalogue={() => controller.takeCatalogue()}
           onLogout={() => controller.logout()}
           onLogin={() => controller.returnToLogin()}
         />

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { prefetchWordBooks } from '../../core/api';
 import { Navigator, NavigatorHost } from '../../core/navigation';
 import { setVarnelPlatform, TestPlatform } from '../../core/platform';
 import { fail, ok } from '../../test/fake_transport';
@@ -215,32 +216,21 @@ describe('guest', () => {
 });
 
 describe('loading and failures', () => {
-  it('the first load takes the catalogue asked for at start-up, once, without asking the service', async () => {
+  it('the first load takes the catalogue asked for at start-up, without asking the service again', async () => {
     const kit = await homeKit({ catalogue: [catalogueEntry('book-cet4', { name: '四级核心词汇' })] });
-    const takeCatalogue = vi.fn(() =>
-      Promise.resolve<unknown>([catalogueEntry('book-cet4', { name: '早到的目录' })]),
-    );
+    kit.transport.once('GET', 'word-books', ok([catalogueEntry('book-cet4', { name: '早到的目录' })]));
+    prefetchWordBooks(kit.api);
     render(
       <NavigatorHost
         navigator={new Navigator()}
         platform={null}
-        root={
-          <HomePage
-            api={kit.api}
-            native={kit.native}
-            active
-            onLogin={() => {}}
-            onHome={() => {}}
-            takeCatalogue={takeCatalogue}
-          />
-        }
+        root={<HomePage api={kit.api} native={kit.native} active onLogin={() => {}} onHome={() => {}} />}
       />,
     );
     expect(
       await within(await screen.findByTestId('home-book-card')).findByText('早到的目录'),
     ).toBeInTheDocument();
-    expect(takeCatalogue).toHaveBeenCalledTimes(1);
-    expect(kit.transport.requests.map((r) => r.path)).not.toContain('word-books');
+    expect(kit.transport.count('GET', 'word-books')).toBe(1);
   });
 
   it('a failed first load shows the error with a retry', async () => {

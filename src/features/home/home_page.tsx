@@ -45,8 +45,6 @@ export interface HomePageProps {
   readonly onLogin: () => void;
   /** Selects the home tab. */
   readonly onHome: () => void;
-  /** The book catalogue reply asked for during the start-up, for the first load (read once). */
-  readonly takeCatalogue?: () => Promise<unknown> | null;
 }
 
 export type LearnMode = 'new' | 'review';
@@ -109,11 +107,11 @@ interface LearningPageProps {
 }
 
 /** The study tab: today's progress and study buttons, the current book and the overview. */
-export function HomePage({ api, native, active, onLogin, onHome, takeCatalogue }: HomePageProps) {
+export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps) {
   useVarnelPalette();
   const navigator = useNavigator();
   const ownRoute = useVarnelRoute();
-  const [c] = useState(() => new HomeController(api, native, { catalogue: takeCatalogue?.() ?? null }));
+  const [c] = useState(() => new HomeController(api, native));
   useNotifier(c);
   const mounted = useMounted();
   const navigating = useRef(false);
