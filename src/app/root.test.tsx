@@ -2,11 +2,12 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VarnelNative } from '../core/native';
-import { setVarnelPlatform, TestPlatform } from '../core/platform';
+import { setVarnelPlatform } from '../core/platform';
 import { VarnelColors, VarnelPalette } from '../core/theme';
 import { FakeChannel } from '../test/fake_channel';
 import { FakeTransport, makeTestApi, ok } from '../test/fake_transport';
 import { bookProgress, catalogueEntry, planReply } from '../test/home_builders';
+import { TestPlatform } from '../test/test_platform';
 import type { VarnelAppServices } from './controller';
 import { VarnelApp } from './root';
 

@@ -1,9 +1,10 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Navigator, NavigatorHost } from '../../core/navigation';
-import { setVarnelPlatform, TestPlatform } from '../../core/platform';
+import { setVarnelPlatform } from '../../core/platform';
 import { fail, ok } from '../../test/fake_transport';
 import { catalogueEntry, type HomeKit, homeKit, overviewReply, todayReply } from '../../test/home_builders';
+import { TestPlatform } from '../../test/test_platform';
 import { HomePage, homeDateLine, homeGreeting } from './home_page';
 
 const learningProps = vi.hoisted(() => [] as Array<Record<string, unknown>>);
