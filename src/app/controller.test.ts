@@ -3,10 +3,10 @@ import { VarnelAnalytics } from '../core/analytics';
 import { getWordBooks, type VarnelApi } from '../core/api';
 import { VarnelThemeController } from '../core/appearance';
 import { VarnelNative } from '../core/native';
-import { TestPlatform } from '../core/platform';
 import { VarnelColors, VarnelPalette } from '../core/theme';
 import { FakeChannel } from '../test/fake_channel';
 import { FakeTransport, fail, flushMicrotasks, makeTestApi, ok } from '../test/fake_transport';
+import { TestPlatform } from '../test/test_platform';
 import { VarnelAppController, type VarnelAppServices } from './controller';
 
 const me = { public_id: 'u1', nickname: '小明' };

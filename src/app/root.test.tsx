@@ -3,13 +3,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VarnelApi } from '../core/api';
 import { VarnelNative } from '../core/native';
-import { setVarnelPlatform, TestPlatform } from '../core/platform';
+import { setVarnelPlatform } from '../core/platform';
 import { VarnelColors, VarnelPalette } from '../core/theme';
 import { STEP_SETTLE_MS } from '../features/onboarding/onboarding_controller';
 import { FakeChannel } from '../test/fake_channel';
 import { FakeTransport, fail, makeTestApi, ok } from '../test/fake_transport';
 import { bookProgress, catalogueEntry, planReply } from '../test/home_builders';
 import { settleTimers } from '../test/screen';
+import { TestPlatform } from '../test/test_platform';
 import type { VarnelAppServices } from './controller';
 import { VarnelApp } from './root';
 

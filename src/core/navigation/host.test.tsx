@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
-import { TestPlatform } from '../platform/testing';
+import { TestPlatform } from '../../test/test_platform';
 import { useBackHandler, useNavigator } from './context';
 import { showVarnelBottomSheet, showVarnelDialog, VarnelAlertDialog } from './dialogs';
 import { NavigatorHost } from './host';

@@ -5,11 +5,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VarnelNative } from '../../core/native';
 import { Navigator, NavigatorHost } from '../../core/navigation';
-import { TestPlatform } from '../../core/platform';
 import { setVarnelPlatform } from '../../core/platform/index';
 import { VarnelColors, VarnelPalette } from '../../core/theme';
 import { FakeChannel } from '../../test/fake_channel';
 import { FakeTransport, makeTestApi, ok } from '../../test/fake_transport';
+import { TestPlatform } from '../../test/test_platform';
 import { _LegalText, LoginPage, legalLink, PrivacyPage } from './auth';
 
 const documents = [

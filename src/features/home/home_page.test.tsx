@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import userEvent from '@testing-library/user-event';
 import { prefetchWordBooks } from '../../core/api';
 import { Navigator, NavigatorHost } from '../../core/navigation';
-import { setVarnelPlatform, TestPlatform } from '../../core/platform';
+import { setVarnelPlatform } from '../../core/platform';
 import { fail, ok } from '../../test/fake_transport';
 import {
   catalogueEntry,
@@ -13,6 +13,7 @@ import {
   todayReply,
 } from '../../test/home_builders';
 import { settle } from '../../test/screen';
+import { TestPlatform } from '../../test/test_platform';
 import { HomePage, homeDateLine, homeGreeting } from './home_page';
 
 const learningProps = vi.hoisted(() => [] as Array<Record<string, unknown>>);

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
 import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
-import { TestPlatform } from '../../core/platform';
 import { question, wordEntry } from '../../test/builders';
 import { fail, ok, transportFailure } from '../../test/fake_transport';
 import {
@@ -14,6 +13,7 @@ import {
   setupStudy,
   spellingQuestion,
 } from '../../test/learning_builders';
+import { TestPlatform } from '../../test/test_platform';
 import { AFTER_PAINT_FALLBACK_MS, IDLE_TIMEOUT_MS } from './after_paint';
 import { LearningPage, learningTitle, optionMark } from './learning_page';
 
