@@ -2,6 +2,7 @@
 // gives it (its own box, an invisible layer that grows it, or a label that belongs to it).
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
+import { routesOpened } from './flows';
 
 export interface HitArea {
   width: number;
@@ -57,6 +58,8 @@ export const MIN_HIT = 44;
 export async function assertHitAreas(controls: readonly (readonly [string, Locator])[]): Promise<void> {
   const small: string[] = [];
   for (const [name, control] of controls) {
+    // A route that is still opening takes no tap at all: measure once it has opened.
+    await routesOpened(control.page());
     const count = await control.count();
     assert.ok(count > 0, `no ${name} to measure`);
     for (let i = 0; i < count; i++) {
