@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { preferredAccent, switchAccent } from '../../core/accent_switch';
 import { ApiException, integer, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
 import { pathSegment } from '../../core/api/path_segment';
@@ -127,7 +127,9 @@ export function WordBookPage({ api, native, book }: WordBookPageProps) {
     closeSearch();
     return true;
   });
-  useEffect(() => {
+  // Focused as the field is drawn, while the tap that opened it is still being handled: a webview
+  // opens the keyboard only for a focus that a tap asks for, and effects run a frame later.
+  useLayoutEffect(() => {
     if (searchMode) inputRef.current?.focus();
   }, [searchMode]);
 
