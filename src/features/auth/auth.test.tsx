@@ -66,7 +66,7 @@ describe('PrivacyPage', () => {
     expect(screen.getByRole('button', { name: '不同意' })).toBeDisabled();
     await act(async () => held.resolve());
     expect(channel.callsOf('privacy.accept')).toHaveLength(1);
-    expect(onAccepted).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onAccepted).toHaveBeenCalledTimes(1));
   });
 
   it('draws the packaged notice in its first render', () => {

@@ -13,6 +13,7 @@ import {
   setupStudy,
   spellingQuestion,
 } from '../../test/learning_builders';
+import { advanceTimersInAct } from '../../test/screen';
 import { TestPlatform } from '../../test/test_platform';
 import { AFTER_PAINT_FALLBACK_MS, IDLE_TIMEOUT_MS } from './after_paint';
 import { LearningPage, learningTitle, optionMark } from './learning_page';
@@ -23,11 +24,7 @@ const RECORDS = 'study-sessions/:id/records';
 let setup: StudySetup;
 
 /** Lets replies and timers run inside act (fake timers: nothing waits for real time). */
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
+const settle = (ms = 0): Promise<void> => advanceTimersInAct(ms);
 
 interface PageOptions {
   mode?: string;
@@ -271,7 +268,7 @@ describe('the revealed pane', () => {
     const pane = prepared();
     expect(pane).not.toBeNull();
     expect(screen.getByTestId('learning-question')).toBeInTheDocument();
-    fireEvent.change(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
+    fireEvent.input(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
     setup.transport.once('POST', RECORDS, ok(recordReply(false)));
     fireEvent.keyDown(screen.getByTestId('learning-spelling-input'), { key: 'Enter' });
     await settle();
@@ -354,9 +351,9 @@ describe('spelling questions', () => {
     const input = screen.getByTestId('learning-spelling-input');
     expect(input).toHaveAttribute('placeholder', '输入英文单词');
     expect(submit).toBeDisabled();
-    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.input(input, { target: { value: '   ' } });
     expect(submit).toBeDisabled();
-    fireEvent.change(input, { target: { value: ' apple ' } });
+    fireEvent.input(input, { target: { value: ' apple ' } });
     expect(submit).toBeEnabled();
 
     setup.transport.once('POST', RECORDS, ok(recordReply(false)));
@@ -370,7 +367,7 @@ describe('spelling questions', () => {
 
   it('"下一个" clears the field for the next word', async () => {
     await openPage({ first: spellingQuestion(), preferences: { question_type_mode: 'spelling' } });
-    fireEvent.change(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
+    fireEvent.input(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
     setup.transport.once(
       'POST',
       RECORDS,
