@@ -1,9 +1,10 @@
 // Uploads the service refuses before their body has come in whole, sent by a real client over loopback:
 // the client is still sending when the refusal goes out, and must read it all the same. A small body is
-// read to its end and dropped, so the connection carries the next request; a large one is never read
-// whole, and its connection closes only a moment after the refusal.
+// read to its end and dropped, so the connection carries the next request (a rest that never comes
+// gets the connection closed after a while); a large one is never read whole, and its connection closes
+// only a moment after the refusal.
 import net from 'node:net';
-import { DRAIN_MAX_BYTES } from '../src/http/multipart';
+import { DRAIN_MAX_BYTES, DRAIN_MS } from '../src/http/multipart';
 import { FeedbackMessages } from '../src/services/feedbacks';
 import { multipartBody, PNG, partHead, signIn, type TestService, testService } from './helpers';
 
@@ -169,6 +170,20 @@ describe('an upload refused while it is still being sent', () => {
     expect(client.ended).toBe('open');
     client.socket.destroy();
     expect(service.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()).toEqual({ n: 0 });
+  }, 20_000);
+
+  it('has its connection closed when the small rest never comes', async () => {
+    const { port, token } = await listening();
+    const first = formUpToFourthImage();
+    const client = new Client(port);
+    await client.write(requestHead(token, first.length + PNG.length + TAIL.length));
+    await client.write(first);
+    const refusal = await client.answer();
+    expect(refusal?.body.error).toEqual(TOO_MANY);
+    const waited = performance.now();
+    await client.closed();
+    expect(client.ended).toBe('closed');
+    expect(performance.now() - waited).toBeGreaterThanOrEqual(DRAIN_MS - 100);
   }, 20_000);
 
   it('is not read whole when large, and the client reads the refusal before the connection closes', async () => {
