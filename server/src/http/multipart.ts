@@ -6,6 +6,7 @@
 // be able to read it. A small body (its declared length within DRAIN_MAX_BYTES) is read to its end and
 // dropped: the connection stays usable. A larger one, or one of unknown length, is never read whole:
 // the reply says "Connection: close" and the connection closes a moment after it (see the edges).
+import { Socket } from 'node:net';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DomainError } from '../services/errors';
@@ -66,6 +67,8 @@ function refuseRest(request: FastifyRequest): void {
   raw.unpipe();
   raw.resume();
   const socket = raw.socket;
+  // A request injected in-process has no connection to close.
+  if (!(socket instanceof Socket)) return;
   const timer = setTimeout(() => {
     if (!raw.complete) closeLingering(socket);
   }, DRAIN_MS);
