@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
+import { rendererAliases, usesReferenceRenderer } from './renderer.config.ts';
 
 type OutputChunk = Rollup.OutputChunk;
 
@@ -14,17 +15,9 @@ process.env.VITE_BUILD_NUMBER ??= process.env.VARNEL_BUILD_NUMBER ?? '1';
 // The app reaches the local service through the dev server's proxy, so it stays same-origin.
 const serviceTarget = process.env.VARNEL_SERVICE_TARGET ?? 'http://127.0.0.1:8787';
 
-// The production build renders with a lighter library of the same API, so that the first screens load
-// quickly; the development server and the unit tests keep the reference renderer (and so does a build
-// made with VARNEL_RENDERER=react, to compare the two).
-const lighterRenderer = {
-  'react-dom/client': 'preact/compat/client',
-  'react-dom/test-utils': 'preact/test-utils',
-  'react-dom': 'preact/compat',
-  'react/jsx-runtime': 'preact/jsx-runtime',
-  'react/jsx-dev-runtime': 'preact/jsx-runtime',
-  react: 'preact/compat',
-};
+// Fast refresh patches the reference renderer only; with the lighter one an edited module reloads the
+// page instead of leaving the old screen standing.
+const reactPlugin = () => react(usesReferenceRenderer ? {} : { refreshExclude: /./ });
 
 // The browser host, which every start loads right after the entry: the page downloads it alongside.
 const hostModule = '/src/host/index.ts';
@@ -101,9 +94,9 @@ function eagerStartCompile(): Plugin {
   };
 }
 
-export default defineConfig(({ command }) => ({
-  plugins: [react(), hostPreload(), eagerStartCompile()],
-  resolve: command === 'build' && process.env.VARNEL_RENDERER !== 'react' ? { alias: lighterRenderer } : {},
+export default defineConfig(() => ({
+  plugins: [reactPlugin(), hostPreload(), eagerStartCompile()],
+  resolve: usesReferenceRenderer ? {} : { alias: rendererAliases },
   server: {
     host: '127.0.0.1',
     port: Number(process.env.VARNEL_APP_PORT ?? 5173),

@@ -7,12 +7,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp } from '../server/src/app';
 import { commitTogether, WRITES_PER_COMMIT } from '../server/src/db/group_commit';
-import type {
-  AnswerInput,
-  Question,
-  RecordedAnswer,
-  SessionRow,
-} from '../server/src/services/study_sessions';
+import type { AnswerInput, RecordedAnswer } from '../server/src/services/study/answers';
+import type { Question } from '../server/src/services/study/questions';
+import type { SessionRow } from '../server/src/services/study/sessions';
 
 export interface AnswerFloor {
   answers: number;
@@ -51,7 +48,7 @@ export async function answerFloor(options: {
       if (res.statusCode !== 200) throw new Error(`${method} ${url}: ${res.statusCode} ${res.body}`);
       return (JSON.parse(res.body) as { data: T }).data;
     };
-    const { sessions, db } = app.ctx;
+    const { answers: studyAnswers, db } = app.ctx;
     const sessionRow = db.prepare('SELECT * FROM study_sessions WHERE public_id = ?');
     const learners: Learner[] = [];
     for (let i = 0; i < options.learners; i++) {
@@ -98,8 +95,8 @@ export async function answerFloor(options: {
             next_question_type: 'en_to_cn',
             next_question_source: 'normal',
           };
-          const next = sessions.nextToken(session, input);
-          return () => sessions.recordAnswer(session, input, next);
+          const next = studyAnswers.nextToken(session, input);
+          return () => studyAnswers.recordAnswer(session, input, next);
         });
         const start = process.hrtime.bigint();
         const outcomes = commitTogether(db, work);
@@ -107,7 +104,7 @@ export async function answerFloor(options: {
         outcomes.forEach((outcome, i) => {
           if (!outcome.ok) throw outcome.error;
           const learner = group[i] as Learner;
-          learner.pending = sessions.answerReply(
+          learner.pending = studyAnswers.answerReply(
             learner.session,
             outcome.value as RecordedAnswer,
           ).next_question;

@@ -54,6 +54,13 @@ export async function expectVisible(locator: Locator, what: string, timeout = ST
   }
 }
 
+/** Waits until every pushed page or sheet has opened: while one opens it takes no tap. */
+export async function routesOpened(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.varnel-route-opening'), undefined, {
+    timeout: STEP_MS,
+  });
+}
+
 export async function hostPreferences(page: Page): Promise<Record<string, unknown>> {
   await page.waitForFunction(() => window.__varnelHost !== undefined);
   return page.evaluate(() => window.__varnelHost!.preferences());

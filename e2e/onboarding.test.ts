@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
-import { assertAccessible, axeViolations } from './axe';
+import { assertAccessible, axeViolations, inEachPalette } from './axe';
 import { snapshot } from './browser';
 import {
   acceptPrivacy,
@@ -17,6 +17,7 @@ import {
   stackForFile,
   tickConsent,
 } from './flows';
+import { assertHitAreas } from './hit_area';
 
 const env = stackForFile();
 
@@ -154,6 +155,7 @@ describe('first-run questionnaire', () => {
     await page.locator('.onboarding-option').first().click();
     await button(page, '继续').click();
     const toggle = page.getByRole('switch', { name: /开启学习提醒/ });
+    await assertHitAreas([['the reminder switch', toggle]]);
     await toggle.click();
     await button(page, '暂不开启').click();
     assert.equal(await toggle.isChecked(), false);
@@ -199,17 +201,19 @@ describe('first-run questionnaire', () => {
     );
     await snapshot(page, 'onboarding-weekdays');
     // The wheel's chosen row is orange on the orange-tinted band, the palette's own pair.
-    const findings = (await axeViolations(page))
-      .map((v) => ({
-        ...v,
-        nodes: v.nodes.filter((node) => !node.html.includes('wheel-picker__item--selected')),
-      }))
-      .filter((v) => v.nodes.length > 0);
-    assert.deepEqual(
-      findings.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-      [],
-      'accessibility violations on the weekday step',
-    );
+    await inEachPalette(page, async (brightness) => {
+      const findings = (await axeViolations(page))
+        .map((v) => ({
+          ...v,
+          nodes: v.nodes.filter((node) => !node.html.includes('wheel-picker__item--selected')),
+        }))
+        .filter((v) => v.nodes.length > 0);
+      assert.deepEqual(
+        findings.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+        [],
+        `accessibility violations on the weekday step (${brightness})`,
+      );
+    });
 
     // The system back goes one step back.
     await page.keyboard.press('Escape');

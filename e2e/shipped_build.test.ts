@@ -15,6 +15,7 @@ import {
   expectVisible,
   openApp,
   QuestionFeed,
+  routesOpened,
   setDailyNewWords,
   signIn,
   stackForFile,
@@ -121,6 +122,7 @@ describe('the production build', () => {
       // A mouse click on a row of the pull-to-refresh list whose pointer moves a pixel down meanwhile.
       const learned = page.locator('.stats-mode-switch button', { hasText: '新学' });
       await expectVisible(learned, 'the week chart’s modes');
+      await routesOpened(page);
       const box = (await learned.boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.down();

@@ -136,7 +136,7 @@ describe('feedback', () => {
       await button(page, /意见反馈/).click();
       await expectVisible(page.getByRole('heading', { name: '意见反馈', level: 1 }), 'the feedback form');
       await page.getByPlaceholder('请详细描述你的建议或遇到的问题…').fill('希望学习统计能按周导出，方便复盘');
-      await button(page, '邮箱').click();
+      await page.getByRole('radio', { name: '邮箱' }).click();
       await page.getByPlaceholder('请输入邮箱地址').fill('learner@example.com');
       for (const file of SCREENSHOTS) await pickScreenshot(page, file);
       await expectVisible(page.getByText('2 / 3'), 'two screenshots held');

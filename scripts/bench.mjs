@@ -16,7 +16,12 @@ function newest(entry) {
 const dist = appDistDir();
 const index = path.join(dist, 'index.html');
 const built = existsSync(index) ? statSync(index).mtimeMs : 0;
-const sources = Math.max(newest('src'), newest('index.html'), newest('vite.config.ts'));
+const sources = Math.max(
+  newest('src'),
+  newest('index.html'),
+  newest('vite.config.ts'),
+  newest('renderer.config.ts'),
+);
 if (built < sources) {
   console.log(`Building the app (${path.relative(process.cwd(), dist)} is missing or older than src/) …`);
   const build = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', dist, '--emptyOutDir'], {

@@ -23,9 +23,13 @@ import { LoginCodes } from './services/login_codes';
 import { Notebooks } from './services/notebooks';
 import { Profiles } from './services/profiles';
 import { newRequestId } from './services/secrets';
+import { StudyAnswers } from './services/study/answers';
+import { Distractors } from './services/study/distractors';
+import { ProgressReset } from './services/study/progress_reset';
+import { StudyQuestions } from './services/study/questions';
+import { StudySessions } from './services/study/sessions';
 import { StudyFigures } from './services/study_figures';
 import { StudyReports } from './services/study_report';
-import { StudySessions } from './services/study_sessions';
 import { StudySettings } from './services/study_settings';
 import { StudyStats } from './services/study_stats';
 import { SessionTokens } from './services/tokens';
@@ -59,6 +63,9 @@ export function serviceContext(config: ServiceConfig, db: Db, clock: ServiceCloc
   const stats = new StudyStats(db);
   const words = new Words(db);
   const figures = new StudyFigures(db, clock, books, settings, stats);
+  const sessions = new StudySessions(db, clock);
+  const distractors = new Distractors(db, words);
+  const questions = new StudyQuestions(db, clock, words, sessions, distractors);
   return {
     config,
     db,
@@ -75,7 +82,10 @@ export function serviceContext(config: ServiceConfig, db: Db, clock: ServiceCloc
     settings,
     stats,
     figures,
-    sessions: new StudySessions(db, clock, words, settings, stats),
+    sessions,
+    questions,
+    answers: new StudyAnswers(db, clock, words, sessions, questions, distractors, settings, stats),
+    progressReset: new ProgressReset(db, clock, sessions, settings),
     clockOffset: new ClockOffset(db, clock),
     answerCommits: new GroupCommit(db),
     feedbacks: new Feedbacks(db, clock),

@@ -10,9 +10,12 @@ import type { ClockOffset } from './services/clock_offset';
 import type { Feedbacks } from './services/feedbacks';
 import type { Notebooks } from './services/notebooks';
 import type { Profiles } from './services/profiles';
+import type { StudyAnswers } from './services/study/answers';
+import type { ProgressReset } from './services/study/progress_reset';
+import type { StudyQuestions } from './services/study/questions';
+import type { StudySessions } from './services/study/sessions';
 import type { StudyFigures } from './services/study_figures';
 import type { StudyReports } from './services/study_report';
-import type { StudySessions } from './services/study_sessions';
 import type { StudySettings } from './services/study_settings';
 import type { StudyStats } from './services/study_stats';
 import type { SessionTokens } from './services/tokens';
@@ -38,6 +41,9 @@ export interface ServiceContext {
   stats: StudyStats;
   figures: StudyFigures;
   sessions: StudySessions;
+  questions: StudyQuestions;
+  answers: StudyAnswers;
+  progressReset: ProgressReset;
   /** The development clock's offset, kept across restarts. */
   clockOffset: ClockOffset;
   /** The answers' group commits: those that arrive in one turn of the event loop share one commit. */

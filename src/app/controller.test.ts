@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VarnelAnalytics } from '../core/analytics';
-import type { VarnelApi } from '../core/api';
+import { getWordBooks, type VarnelApi } from '../core/api';
 import { VarnelThemeController } from '../core/appearance';
 import { VarnelNative } from '../core/native';
-import { TestPlatform } from '../core/platform';
 import { VarnelColors, VarnelPalette } from '../core/theme';
 import { FakeChannel } from '../test/fake_channel';
 import { FakeTransport, fail, flushMicrotasks, makeTestApi, ok } from '../test/fake_transport';
+import { TestPlatform } from '../test/test_platform';
 import { VarnelAppController, type VarnelAppServices } from './controller';
 
 const me = { public_id: 'u1', nickname: '小明' };
@@ -205,38 +205,37 @@ describe('root screen choice', () => {
     const start = (prefs: Record<string, unknown>, tokens = signedInTokens) => {
       const r = rig(prefs, tokens);
       r.transport.on('GET', 'word-books', ok(catalogue));
-      const controller = track(
-        r.start({
-          prefetchCatalogue: (api) => api.get('word-books', { auth: false }),
-        }),
-      );
+      const controller = track(r.start());
       return { r, controller };
     };
+    const catalogueRequests = (r: Rig) => r.transport.count('GET', 'word-books');
 
-    it('goes out beside the user record and is handed over once', async () => {
+    it('goes out beside the user record and is handed to the first reader only', async () => {
       const { r, controller } = start({ ...accepted, onboarding_completed: true });
       await flushMicrotasks();
       expect(controller.screen.kind).toBe('tabs');
       expect(r.transport.requests.map((q) => q.path).slice(0, 2)).toEqual(['word-books', 'me']);
-      await expect(controller.takeCatalogue()).resolves.toEqual(catalogue);
-      expect(controller.takeCatalogue()).toBeNull();
+      await expect(getWordBooks(controller.api)).resolves.toEqual(catalogue);
+      expect(catalogueRequests(r)).toBe(1);
+      await getWordBooks(controller.api);
+      expect(catalogueRequests(r)).toBe(2);
     });
 
     it.each([
       { name: 'the questionnaire is still to come', prefs: { ...accepted } },
       { name: 'no consent', prefs: { onboarding_completed: true } },
     ])('is not asked for when $name', async ({ prefs }) => {
-      const { r, controller } = start(prefs);
+      const { r } = start(prefs);
       await flushMicrotasks();
       expect(r.transport.requests.map((q) => q.path)).not.toContain('word-books');
-      expect(controller.takeCatalogue()).toBeNull();
     });
 
     it('is dropped when the account changes before the tabs take it', async () => {
-      const { controller } = start({ ...accepted, onboarding_completed: true });
+      const { r, controller } = start({ ...accepted, onboarding_completed: true });
       await flushMicrotasks();
       await controller.api.clearSession();
-      expect(controller.takeCatalogue()).toBeNull();
+      await getWordBooks(controller.api);
+      expect(catalogueRequests(r)).toBe(2);
     });
   });
 
@@ -408,6 +407,43 @@ describe('account changes', () => {
     held.release(ok({}));
     await out;
     expect(controller.api.accessToken).toBe('a9');
+  });
+
+  it('a sign-in that fails once the host is to store it keeps the sign-in screen, its routes gone', async () => {
+    const r = rig(accepted);
+    const controller = track(r.start());
+    await flushMicrotasks();
+    expect(controller.screen.kind).toBe('login');
+    const legal = controller.navigator.pushPage(() => null);
+    const key = controller.navigatorKey;
+    r.channel.failNext('tokens.save', 'io_error', '登录信息保存失败');
+    await expect(
+      controller.api.activate({ access_token: 'a2', refresh_token: 'r2', user: me }),
+    ).rejects.toMatchObject({ message: '登录信息保存失败' });
+    expect(controller.accountGeneration).toBe(controller.api.generation);
+    expect(controller.navigatorKey).toBe(key);
+    await expect(legal).resolves.toBeUndefined();
+    expect(controller.screen.kind).toBe('login');
+    expect(controller.takeLoginNotice()).toBeNull();
+  });
+
+  it.each([
+    ['a 401 that one renewal does not cure', '登录已过期，请重新登录'],
+    ['a sign-out', null],
+  ])('the sign-in screen after %s is told %j, once', async (_end, notice) => {
+    const r = rig({ ...accepted, onboarding_completed: true }, signedInTokens);
+    const controller = track(r.start());
+    await flushMicrotasks();
+    if (notice === null) {
+      await controller.logout();
+    } else {
+      r.transport.on('GET', 'me', fail(401, 'unauthorized', '未登录'));
+      r.transport.on('POST', 'auth/sessions/current/tokens', fail(401, 'unauthorized', '未登录'));
+      await controller.api.get('me').catch(() => {});
+    }
+    expect(controller.screen.kind).toBe('login');
+    expect(controller.takeLoginNotice()).toBe(notice);
+    expect(controller.takeLoginNotice()).toBeNull();
   });
 
   it.each([

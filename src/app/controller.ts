@@ -1,10 +1,10 @@
 import { VarnelAnalytics } from '../core/analytics';
-import { defaultBaseUrl, obj, VarnelApi } from '../core/api';
+import { ApiMessages, defaultBaseUrl, obj, prefetchWordBooks, VarnelApi } from '../core/api';
 import { VarnelThemeController } from '../core/appearance';
 import { ChangeNotifier } from '../core/change_notifier';
 import { errorText } from '../core/error_text';
 import { VarnelNative } from '../core/native';
-import { Navigator } from '../core/navigation';
+import { Navigator, VARNEL_ROUTE_OPENING_MS } from '../core/navigation';
 import { varnelPlatform } from '../core/platform';
 import type { Unsubscribe, VarnelPlatform } from '../core/platform/types';
 import { applyVarnelPalette, VarnelColors, VarnelPalette } from '../core/theme';
@@ -27,12 +27,6 @@ export interface VarnelAppServices {
    * start-up that leads to the tabs waits for it, so that the tabs draw in one go.
    */
   readonly preloadMain?: () => Promise<void> | void;
-  /**
-   * Asks for the book catalogue, which needs no sign-in; called with `preloadMain` for a learner who
-   * goes to the tabs, so that the request overlaps the one for the user record and the home tab's
-   * first load finds the reply (see `takeCatalogue`).
-   */
-  readonly prefetchCatalogue?: (api: VarnelApi) => Promise<unknown>;
 }
 
 /** The one screen that stands at the bottom of the navigation. */
@@ -61,7 +55,7 @@ export class VarnelAppController extends ChangeNotifier {
   readonly api: VarnelApi;
   readonly themes: VarnelThemeController;
   readonly analytics: VarnelAnalytics;
-  readonly navigator = new Navigator();
+  readonly navigator = new Navigator({ openingMs: VARNEL_ROUTE_OPENING_MS });
   readonly platform: VarnelPlatform;
 
   /** The identity of the navigation stack; a new one discards every route above the root screen. */
@@ -82,10 +76,11 @@ export class VarnelAppController extends ChangeNotifier {
   readonly #checkUpdate: (api: VarnelApi, contextOf: () => Navigator | null) => Promise<void>;
   readonly #installPalette: (palette: VarnelPalette) => void;
   readonly #preloadMain: () => Promise<void> | void;
-  readonly #prefetchCatalogue: ((api: VarnelApi) => Promise<unknown>) | null;
-  /** The catalogue asked for during the start-up, with the account generation it was asked in. */
-  #catalogue: { readonly generation: number; readonly reply: Promise<unknown> } | null = null;
   readonly #subscriptions: Unsubscribe[] = [];
+  /** The kind of root screen drawn at the latest rebuild. */
+  #shownKind: VarnelRootScreen['kind'] = 'loading';
+  /** Why the session ended, for the sign-in screen that follows; taken once. */
+  #loginNotice: string | null = null;
   readonly #onThemes = () => this.applyTheme();
   readonly #onAccount = () => this.accountChanged();
 
@@ -95,7 +90,6 @@ export class VarnelAppController extends ChangeNotifier {
     this.#checkUpdate = services.checkUpdate ?? checkAppUpdate;
     this.#installPalette = services.installPalette ?? defaultInstallPalette;
     this.#preloadMain = services.preloadMain ?? (() => {});
-    this.#prefetchCatalogue = services.prefetchCatalogue ?? null;
 
     this.native = services.createNative?.() ?? new VarnelNative();
     this.api =
@@ -137,6 +131,7 @@ export class VarnelAppController extends ChangeNotifier {
   async initialize(): Promise<void> {
     const serial = ++this.initSerial;
     const current = () => !this.disposed && serial === this.initSerial;
+    this.#loginNotice = null;
     this.loading = true;
     this.startupError = null;
     this.#rebuild();
@@ -178,22 +173,12 @@ export class VarnelAppController extends ChangeNotifier {
     return mainCode;
   }
 
-  #askCatalogue(): void {
-    if (!this.onboardingCompleted || !this.#prefetchCatalogue) return;
-    const reply = this.#prefetchCatalogue(this.api);
-    // Read by the home tab's first load; a failure there is asked for again.
-    reply.catch(() => {});
-    this.#catalogue = { generation: this.api.generation, reply };
-  }
-
   /**
-   * The catalogue reply asked for during the start-up, once: null when there is none, or when the
-   * account changed since.
+   * The catalogue needs no sign-in: for a learner who goes to the tabs it is asked for beside the
+   * user record, and the home tab's first load takes the reply.
    */
-  takeCatalogue(): Promise<unknown> | null {
-    const catalogue = this.#catalogue;
-    this.#catalogue = null;
-    return catalogue !== null && catalogue.generation === this.api.generation ? catalogue.reply : null;
+  #askCatalogue(): void {
+    if (this.onboardingCompleted) prefetchWordBooks(this.api);
   }
 
   /** The privacy screen has told the host; the session is restored and the start-up finishes. */
@@ -231,14 +216,25 @@ export class VarnelAppController extends ChangeNotifier {
     this.#rebuild();
   }
 
-  /** Listener of the service client: an account change brings a fresh navigation. */
+  /**
+   * Listener of the service client: an account change brings a fresh navigation. A change that
+   * leaves the sign-in screen standing (a sign-in that failed once the service had answered) keeps
+   * that screen, with its consent tick and its error line; only the routes above it go.
+   */
   accountChanged(): void {
     if (this.disposed) return;
     const moved = this.accountGeneration !== this.api.generation;
     if (moved) {
+      const onSignIn = this.#shownKind === 'login';
       this.accountGeneration = this.api.generation;
       this.guest = false;
-      this.resetNavigator();
+      this.#loginNotice = this.api.sessionExpired ? ApiMessages.sessionExpired : null;
+      if (onSignIn && this.screen.kind === 'login') {
+        this.navigator.reset();
+        this.#rebuild();
+      } else {
+        this.resetNavigator();
+      }
     } else {
       this.#rebuild();
     }
@@ -260,6 +256,16 @@ export class VarnelAppController extends ChangeNotifier {
     } catch {
       // The flag stays as it was.
     }
+  }
+
+  /**
+   * "登录已过期，请重新登录" when the session just ended by a 401 that one renewal did not cure,
+   * else null; given once, to the sign-in screen that follows.
+   */
+  takeLoginNotice(): string | null {
+    const notice = this.#loginNotice;
+    this.#loginNotice = null;
+    return notice;
   }
 
   /** Discards every page, dialog and sheet; the chosen root screen stands alone. */
@@ -295,6 +301,7 @@ export class VarnelAppController extends ChangeNotifier {
 
   returnToLogin(): void {
     if (this.disposed) return;
+    this.#loginNotice = null;
     this.guest = false;
     this.resetNavigator();
   }
@@ -325,6 +332,8 @@ export class VarnelAppController extends ChangeNotifier {
   }
 
   #rebuild(): void {
-    if (!this.disposed) this.notifyListeners();
+    if (this.disposed) return;
+    this.#shownKind = this.screen.kind;
+    this.notifyListeners();
   }
 }

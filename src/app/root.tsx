@@ -29,7 +29,6 @@ export function VarnelApp({ services }: VarnelAppProps = {}) {
     () =>
       new VarnelAppController({
         preloadMain: preloadMainScreens,
-        prefetchCatalogue: (api) => api.get('word-books', { auth: false }),
         ...services,
       }),
   );
@@ -71,7 +70,14 @@ function rootScreen(controller: VarnelAppController): ReactNode {
     case 'privacy':
       return <PrivacyPage api={api} native={native} onAccepted={() => void controller.acceptedPrivacy()} />;
     case 'login':
-      return <LoginPage api={api} native={native} onGuest={() => controller.enterGuest()} />;
+      return (
+        <LoginPage
+          api={api}
+          native={native}
+          onGuest={() => controller.enterGuest()}
+          takeNotice={() => controller.takeLoginNotice()}
+        />
+      );
     case 'onboarding':
       return <OnboardingPage api={api} native={native} onFinished={() => controller.finishedOnboarding()} />;
     case 'tabs':
@@ -80,7 +86,6 @@ function rootScreen(controller: VarnelAppController): ReactNode {
           key={screen.key}
           api={api}
           native={native}
-          takeCatalogue={() => controller.takeCatalogue()}
           onLogout={() => controller.logout()}
           onLogin={() => controller.returnToLogin()}
         />

@@ -24,8 +24,6 @@ export interface VarnelTabsProps {
   readonly native: VarnelNative;
   readonly onLogout: () => Promise<void> | void;
   readonly onLogin: () => void;
-  /** The book catalogue reply asked for during the start-up, taken by the home tab's first load. */
-  readonly takeCatalogue?: () => Promise<unknown> | null;
 }
 
 interface TabSpec {
@@ -52,7 +50,7 @@ const indicatorBox = { x: 0, y: 0, width: 64, height: 32 };
  * The main screen of a signed-in user or a guest: four tabs under a navigation bar. A tab's
  * screen is built on its first visit and then kept mounted off-stage, so it keeps its state.
  */
-export function VarnelTabs({ api, native, onLogout, onLogin, takeCatalogue }: VarnelTabsProps) {
+export function VarnelTabs({ api, native, onLogout, onLogin }: VarnelTabsProps) {
   useVarnelPalette();
   const [controller] = useState(() => new VarnelTabsController());
   useNotifier(controller);
@@ -70,14 +68,7 @@ export function VarnelTabs({ api, native, onLogout, onLogin, takeCatalogue }: Va
   const selected = controller.selected;
   const screens: ReactNode[] = [
     <Suspense key="home" fallback={<ScreenLoading />}>
-      <HomeScreen
-        api={api}
-        native={native}
-        active={selected === 0}
-        onLogin={onLogin}
-        onHome={onHome}
-        takeCatalogue={takeCatalogue}
-      />
+      <HomeScreen api={api} native={native} active={selected === 0} onLogin={onLogin} onHome={onHome} />
     </Suspense>,
     controller.isBuilt(1) ? (
       <Suspense key="dictionary" fallback={<ScreenLoading />}>

@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { TestPlatform } from '../test/test_platform';
 import { NavigatorHost } from './navigation/host';
 import { Navigator } from './navigation/navigator';
-import { TestPlatform } from './platform/testing';
 import { confirmVarnelReminderPurpose } from './reminder_consent';
 
 function open() {

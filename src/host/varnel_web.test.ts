@@ -5,7 +5,7 @@ import {
   FakeNotification,
   type FakeSpeechSynthesis,
   installBrowserStubs,
-} from './test_stubs';
+} from '../test/browser_stubs';
 import { VarnelWeb } from './varnel_web';
 
 let host: VarnelWeb;

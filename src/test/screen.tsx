@@ -54,15 +54,41 @@ export async function settle(): Promise<void> {
 }
 
 /**
+ * Lets `ms` of Vitest's fake time pass inside `act`, a millisecond at a time. The renderer runs a
+ * render's effects when its `act` ends, so in one long `act` an effect that a render in the span
+ * starts, and the timers it sets, would wait for the span's end; stepping runs them inside the span,
+ * as they run on a device.
+ */
+export async function advanceTimersInAct(ms: number): Promise<void> {
+  let left = ms;
+  do {
+    const step = Math.min(left, 1);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(step);
+    });
+    left -= step;
+  } while (left > 0);
+}
+
+/**
  * Lets `ms` of time pass (Vitest's fake timers when they are on, a real timeout otherwise), then
  * the promise work it started, inside `act`.
  */
 export async function settleTimers(ms = 0): Promise<void> {
-  await act(async () => {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(ms);
-    else await new Promise((resolve) => setTimeout(resolve, ms));
-    await flushMicrotasks();
-  });
+  if (vi.isFakeTimers()) await advanceTimersInAct(ms);
+  else await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+  await settle();
+}
+
+/** How often the fake timers draw a frame. */
+const FRAME_MS = 16;
+
+/**
+ * Lets a frame and the task after it pass, on fake timers: a render made outside `act` (a lazily
+ * loaded screen arriving, say) runs its effects after the next frame, as it does on a device.
+ */
+export async function settleFrame(): Promise<void> {
+  await settleTimers(2 * FRAME_MS);
 }
 
 /** The text of the snack bar on screen, '' when none is shown. */

@@ -65,34 +65,58 @@ const checkEvery = (settings: EdgeSettings) =>
 /** How long a connection answered with a refusal stays open before it is closed. */
 const LINGER_MS = 1000;
 
-/** Connections answered with a refusal and about to be closed: nothing more is written to them. */
+/** Connections answered with a refusal and about to be closed: no other answer is written to them. */
 const closing = new Set<Socket>();
 
-/**
- * Answers on the connection itself and closes it so that the client can read the answer: reading
- * stops (the rest of the body is never taken in), the answer and the end of the sending side go out,
- * and the connection is closed a moment later. Closed at once, a connection with unread bytes is reset
- * (RST), and a client still sending would lose the answer with it.
- */
-function answerAndClose(socket: Socket, status: number, reason: string, body: string): void {
-  if (closing.has(socket)) return;
+/** Takes a connection in to be closed; false when it is being closed already. */
+function takeToClose(socket: Socket): boolean {
+  if (closing.has(socket)) return false;
   closing.add(socket);
+  socket.once('close', () => closing.delete(socket));
+  return true;
+}
+
+/**
+ * Closes a connection so that the client can read what was written to it: reading stops (the rest of
+ * a body is never taken in), the end of the sending side goes out after the answer, and the connection
+ * is closed a moment later. Closed at once, a connection with unread bytes is reset (RST), and a client
+ * still sending would lose the answer with it.
+ */
+function linger(socket: Socket): void {
+  socket.pause();
+  socket.end();
+  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+  timer.unref();
+  socket.once('close', () => clearTimeout(timer));
+}
+
+/** Answers on the connection itself, then closes it the lingering way. */
+function answerAndClose(socket: Socket, status: number, reason: string, body: string): void {
+  if (!takeToClose(socket)) return;
   socket.pause();
   if (socket.writable && socket.bytesWritten === 0) {
-    socket.end(
+    socket.write(
       `HTTP/1.1 ${status} ${reason}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
     );
-  } else {
-    socket.end();
   }
-  const timer = setTimeout(() => socket.destroy(), LINGER_MS);
-  timer.unref();
-  socket.once('close', () => {
-    clearTimeout(timer);
-    closing.delete(socket);
-  });
+  linger(socket);
+}
+
+/**
+ * Makes the close that follows a reply saying "Connection: close" a lingering one. The HTTP server ends
+ * such a connection with `destroySoon` once the reply is out, which resets it when the client is still
+ * sending a body the service refused to read.
+ */
+export function closeAfterReply(socket: Socket): void {
+  if (!takeToClose(socket)) return;
+  socket.destroySoon = () => linger(socket);
+}
+
+/** Closes a connection now, the lingering way (a reply under way still goes out first). */
+export function closeLingering(socket: Socket): void {
+  if (takeToClose(socket)) linger(socket);
 }
 
 type ConnectionFailure = [status: number, reason: string, code: string, message: string];

@@ -1,9 +1,16 @@
 // Uploads: one multipart parser for the whole service, and one reader that takes a request's parts with
-// every limit enforced while the body streams in. A part over its limit ends the read at once (the rest
-// of the body is never taken in), so a route sees either the whole, checked upload or a DomainError.
+// every limit enforced while the body streams in. A part over its limit ends the read at once, so a
+// route sees either the whole, checked upload or a DomainError.
+//
+// The reply to a refused upload goes out before the body has come in whole, and the client must still
+// be able to read it. A small body (its declared length within DRAIN_MAX_BYTES) is read to its end and
+// dropped: the connection stays usable. A larger one, or one of unknown length, is never read whole:
+// the reply says "Connection: close" and the connection closes a moment after it (see the edges).
+import { Socket } from 'node:net';
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { DomainError } from '../services/errors';
+import { closeAfterReply, closeLingering } from './edges';
 
 /** Hard ceilings for every multipart request; each route sets its own, tighter limits. */
 const CEILING = {
@@ -16,16 +23,59 @@ const CEILING = {
   headerPairs: 100,
 };
 
-/** Requests whose upload was refused before its body had come in whole. */
+/**
+ * The most bytes a refused body may declare and still be read to its end: a fourth small screenshot or
+ * a stray field costs the service at most this much to drop, whatever the route takes, while anything
+ * bigger is cheaper to close on than to take in.
+ */
+export const DRAIN_MAX_BYTES = 1024 * 1024;
+
+/** How long the rest of a refused small body may take to come in before the connection is closed. */
+export const DRAIN_MS = 5000;
+
+/** Requests whose upload was refused before its body had come in whole, and whose rest is not read. */
 const cutOff = new WeakSet<FastifyRequest>();
 
 /** Registers the multipart parser for the whole service (once, before the routes). */
 export function installMultipart(app: FastifyInstance): void {
   app.register(multipart, { limits: CEILING, throwFileSizeLimit: false });
-  // The rest of a refused body is never read: the connection closes after the reply instead.
   app.addHook('onSend', async (request, reply) => {
-    if (cutOff.has(request)) reply.header('connection', 'close');
+    if (!cutOff.has(request)) return;
+    reply.header('connection', 'close');
+    closeAfterReply(request.raw.socket);
   });
+}
+
+/** Whether the body declares a length the service reads to its end when it refuses it. */
+function drainable(request: FastifyRequest): boolean {
+  if (request.headers['transfer-encoding'] !== undefined) return false;
+  const declared = Number(request.headers['content-length']);
+  return Number.isSafeInteger(declared) && declared <= DRAIN_MAX_BYTES;
+}
+
+/**
+ * Deals with the rest of a refused body: a small one is read and dropped (the parser lets go of it),
+ * within DRAIN_MS; any other is left unread and its connection closed after the reply.
+ */
+function refuseRest(request: FastifyRequest): void {
+  const raw = request.raw;
+  if (raw.complete || cutOff.has(request)) return;
+  if (!drainable(request)) {
+    cutOff.add(request);
+    return;
+  }
+  raw.unpipe();
+  raw.resume();
+  const socket = raw.socket;
+  // A request injected in-process has no connection to close.
+  if (!(socket instanceof Socket)) return;
+  const timer = setTimeout(() => {
+    if (!raw.complete) closeLingering(socket);
+  }, DRAIN_MS);
+  timer.unref();
+  const done = () => clearTimeout(timer);
+  raw.once('end', done);
+  raw.once('close', done);
 }
 
 export interface MultipartLimits {
@@ -78,12 +128,9 @@ export const MultipartMessages = {
 
 const tooLarge = (message: string) => new DomainError('too_large', 'payload_too_large', message);
 
-/**
- * Marks an upload refused before its body was read (a limit the headers already break): the body is
- * not read, and the connection closes after the reply.
- */
+/** Marks an upload refused before its body was read (a limit the headers already break). */
 export function refuseUnread(request: FastifyRequest): void {
-  if (!request.raw.complete) cutOff.add(request);
+  refuseRest(request);
 }
 
 /** Reads every part of a multipart request within `limits`; throws a DomainError on any breach. */
@@ -155,7 +202,7 @@ export async function readMultipart(
       });
     }
   } catch (error) {
-    if (!request.raw.complete) cutOff.add(request);
+    refuseRest(request);
     throw asDomainError(error, limits);
   }
   return body;

@@ -1,13 +1,15 @@
 // The study area: today's figures, the overview and the plan of a book, the progress reset, and (in
-// study-sessions.ts) the study sessions themselves. Every figure comes from StudyFigures, so the home
+// study_sessions.ts) the study sessions themselves. Every figure comes from StudyFigures, so the home
 // screen, the study session and the book list read the same counts.
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
 import { ok } from '../http/envelope';
 import { publicIdParams, requiredBookQuery } from '../http/schemas';
 import type { BookRow } from '../services/books';
+import type { StudyAnswers } from '../services/study/answers';
+import type { StudyQuestions } from '../services/study/questions';
+import type { StudySessions } from '../services/study/sessions';
 import type { StudyFigures } from '../services/study_figures';
-import type { StudySessions } from '../services/study_sessions';
 import type { StudyStats } from '../services/study_stats';
 import { studySessionRoutes } from './study_sessions';
 
@@ -21,6 +23,8 @@ const resetBody = {
 export interface StudyServices {
   figures: StudyFigures;
   sessions: StudySessions;
+  questions: StudyQuestions;
+  answers: StudyAnswers;
   stats: StudyStats;
   /** The catalogue book of a public id; an unknown one answers 404 "词书不存在". */
   book(publicId: string): BookRow;
@@ -28,9 +32,9 @@ export interface StudyServices {
 
 export async function studyRoutes(app: FastifyInstance): Promise<void> {
   const { ctx } = app;
-  const { stats, figures, sessions } = ctx;
+  const { stats, figures, sessions, questions, answers, progressReset } = ctx;
   const book = (publicId: string): BookRow => ctx.books.require(publicId, 'not_found');
-  const services: StudyServices = { figures, sessions, stats, book };
+  const services: StudyServices = { figures, sessions, questions, answers, stats, book };
 
   type BookQuery = { Querystring: { word_book_public_id: string } };
   const bookRoute = { onRequest: app.requireUser, schema: { querystring: requiredBookQuery } };
@@ -52,7 +56,7 @@ export async function studyRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.requireUser, schema: { params: publicIdParams, body: resetBody } },
     async (request) => {
       const target = book(request.params.public_id);
-      const at = sessions.resetProgress(userOf(request).id, target);
+      const at = progressReset.resetProgress(userOf(request).id, target);
       return ok({ reset: true, word_book: { public_id: target.public_id }, last_progress_reset_at: at });
     },
   );

@@ -5,14 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
 import { ApiError, notFound, ok } from '../http/envelope';
 import { idParams, publicIdSchema, requiredBookQuery } from '../http/schemas';
+import type { AnswerInput } from '../services/study/answers';
+import type { Question } from '../services/study/questions';
 import {
-  type AnswerInput,
   QUESTION_SOURCES,
   QUESTION_TYPES,
   type QuestionSource,
   type QuestionType,
-  STUDY_MESSAGES,
-} from '../services/study_sessions';
+} from '../services/study/records';
+import { STUDY_MESSAGES } from '../services/study/sessions';
 import type { StudyServices } from './study';
 
 const PUBLIC_ID = new RegExp(publicIdSchema.pattern);
@@ -83,7 +84,7 @@ export async function studySessionRoutes(
   app: FastifyInstance,
   options: { services: StudyServices },
 ): Promise<void> {
-  const { sessions, book } = options.services;
+  const { sessions, questions, answers, book } = options.services;
   type SessionParams = { Params: { id: string } };
 
   // The app sends the book in the query and no body; an empty JSON object is taken as no body.
@@ -103,7 +104,7 @@ export async function studySessionRoutes(
     },
   );
 
-  const question = (found: ReturnType<typeof sessions.nextQuestion>) => {
+  const question = (found: Question | null) => {
     if (!found) throw notFound(STUDY_MESSAGES.noQuestion);
     return ok(found);
   };
@@ -113,7 +114,7 @@ export async function studySessionRoutes(
     { onRequest: app.requireUser, schema: { params: sessionParams, querystring: nextQuery } },
     async (request) =>
       question(
-        sessions.nextQuestionOf(
+        questions.nextQuestionOf(
           userOf(request).id,
           request.params.id,
           request.query.question_type,
@@ -128,7 +129,7 @@ export async function studySessionRoutes(
     async (request) => {
       const excluded = excludedIds(request.query.exclude_word_public_ids);
       return question(
-        sessions.nextQuestionOf(
+        questions.nextQuestionOf(
           userOf(request).id,
           request.params.id,
           request.query.question_type,
@@ -149,11 +150,11 @@ export async function studySessionRoutes(
       const session = sessions.find(userOf(request).id, request.params.id);
       // The next question's distractors are read ahead and its content read after: the answers that
       // arrive together share one commit, and this one is answered only once it is committed.
-      const next = sessions.nextToken(session, request.body);
+      const next = answers.nextToken(session, request.body);
       const recorded = await app.ctx.answerCommits.run(() =>
-        sessions.recordAnswer(session, request.body, next),
+        answers.recordAnswer(session, request.body, next),
       );
-      return ok(sessions.answerReply(session, recorded));
+      return ok(answers.answerReply(session, recorded));
     },
   );
 

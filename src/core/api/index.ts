@@ -53,6 +53,6 @@ export {
   VarnelApi,
   type VarnelApiOptions,
 } from './varnel_api';
-export { resetWordBookProgress } from './word_books';
+export { getWordBooks, prefetchWordBooks, resetWordBookProgress, type WordBooksClient } from './word_books';
 export { getWordDetail } from './words';
 export { writeRefused } from './write_outcome';

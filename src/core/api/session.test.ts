@@ -205,6 +205,37 @@ describe('token renewal on 401', () => {
   });
 });
 
+describe('why the session ended', () => {
+  beforeEach(async () => {
+    await signIn(api, { access: 'a1', refresh: 'r1' });
+  });
+
+  it('a 401 that one renewal does not cure marks the end as expired, seen by the listeners', async () => {
+    t.on('GET', 'me', unauthorized());
+    t.on('POST', RENEW, unauthorized());
+    const seen: boolean[] = [];
+    api.addListener(() => seen.push(api.sessionExpired));
+    await expect(api.get('me')).rejects.toMatchObject(EXPIRED);
+    expect(seen).toEqual([true]);
+    expect(api.sessionExpired).toBe(true);
+    await signIn(api);
+    expect(api.sessionExpired).toBe(false);
+  });
+
+  it.each([
+    ['a sign-out', (a: VarnelApi) => a.clearSession()],
+    ['a restore', (a: VarnelApi) => a.restore()],
+    ['a sign-in', (a: VarnelApi) => signIn(a)],
+  ])('%s is not an expiry, and clears an earlier one', async (_, end) => {
+    t.on('GET', 'me', unauthorized());
+    t.on('POST', RENEW, unauthorized());
+    await api.get('me').catch(() => {});
+    t.on('GET', 'me', ok({ public_id: 'u1' }));
+    await end(api);
+    expect(api.sessionExpired).toBe(false);
+  });
+});
+
 describe('token storage chain', () => {
   it('after any interleaving of sign-ins and sign-outs the host holds the latest session', async () => {
     const settle = (p: Promise<void>) => p.catch((e: unknown) => e);

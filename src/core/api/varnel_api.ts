@@ -116,6 +116,8 @@ export class VarnelApi extends ChangeNotifier {
   #latestSaveGeneration = -1;
   /** A "tokens.clear" was skipped for a newer session's save that has not run yet. */
   #clearOwed = false;
+  /** The session was last ended by a 401 that one renewal did not cure. */
+  #expired = false;
 
   /** Given the whole sign-in reply after each successful `activate` (set by the analytics queue). */
   onSession: ((reply: JsonMap) => void) | null = null;
@@ -139,6 +141,14 @@ export class VarnelApi extends ChangeNotifier {
 
   get loggedIn(): boolean {
     return !!this.#accessToken;
+  }
+
+  /**
+   * True when the latest move of the generation was the end of a session by a 401 that one renewal
+   * did not cure (not a sign-out, a sign-in or a restore), so the sign-in screen can say why.
+   */
+  get sessionExpired(): boolean {
+    return this.#expired;
   }
 
   /** The signed-in user's record (from GET "me" or the sign-in reply), kept whole. */
@@ -231,6 +241,7 @@ export class VarnelApi extends ChangeNotifier {
    */
   async restore(onSignedIn?: () => void): Promise<void> {
     const g = ++this.#generation;
+    this.#expired = false;
     this.#renewal = null;
     const stored = obj(await this._storage(() => this.native.readTokens()));
     this._checkGeneration(g);
@@ -258,6 +269,7 @@ export class VarnelApi extends ChangeNotifier {
     if (!access || !refresh) throw new ApiException(ApiMessages.signInMissingToken);
     const kept = { access: this.#accessToken, refresh: this.#refreshToken, user: this.#user };
     const g = ++this.#generation;
+    this.#expired = false;
     this.#renewal = null;
     this.#accessToken = null;
     this.#refreshToken = null;
@@ -282,8 +294,13 @@ export class VarnelApi extends ChangeNotifier {
   }
 
   /** Ends the local session at once (and notifies), then clears the host's tokens. */
-  async clearSession(): Promise<void> {
+  clearSession(): Promise<void> {
+    return this.#endSession(false);
+  }
+
+  async #endSession(expired: boolean): Promise<void> {
     const g = ++this.#generation;
+    this.#expired = expired;
     this.#renewal = null;
     this.#accessToken = null;
     this.#refreshToken = null;
@@ -316,6 +333,7 @@ export class VarnelApi extends ChangeNotifier {
   override dispose(): void {
     if (this.disposed) return;
     this.#generation++;
+    this.#expired = false;
     super.dispose();
     for (const close of [...this.#inFlight]) close();
   }
@@ -364,7 +382,7 @@ export class VarnelApi extends ChangeNotifier {
       this._checkGeneration(g);
       if (renewed) return this._authorized(method, path, { ...options, retry: false });
     }
-    await this.clearSession();
+    await this.#endSession(true);
     throw sessionExpiredError();
   }
 

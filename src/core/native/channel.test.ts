@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installBrowserStubs } from '../../host/test_stubs';
+import { installBrowserStubs } from '../../test/browser_stubs';
 import { pluginChannel, type VarnelPlugin, varnelPlugin } from './channel';
 import { HostError, HostNotImplementedError } from './errors';
 import { VarnelNative } from './varnel_native';

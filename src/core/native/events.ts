@@ -53,8 +53,9 @@ export class HostEventStream {
       if (!this.#subscribers.includes(subscriber)) continue;
       try {
         subscriber.onEvent({ ...event });
-      } catch (error) {
-        console.error('Host event listener failed', error);
+      } catch {
+        // A listener's own failure stays with it: the others still get the event, and nothing is
+        // logged (the app writes no log lines of its own).
       }
     }
   }
@@ -64,8 +65,8 @@ export class HostEventStream {
       if (!this.#subscribers.includes(subscriber)) continue;
       try {
         if (subscriber.onError) subscriber.onError(error);
-      } catch (failure) {
-        console.error('Host event error listener failed', failure);
+      } catch {
+        // As for events: the failure is contained without a log line.
       }
     }
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToBase64 } from '../../protocol';
 import { FakeChannel, hostRejection } from '../../test/fake_channel';
 import { VARNEL_EVENT_CHANNEL, VARNEL_METHOD_CHANNEL } from './channel';
@@ -407,15 +407,43 @@ describe('the shared event stream', () => {
     expect(channel.listenerCount).toBe(1);
   });
 
-  it('a listener that throws does not keep the event from the others', () => {
-    const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const b = vi.fn();
-    native.events.listen(() => {
-      throw new Error('listener bug');
+  describe('a listener that throws', () => {
+    const logs = ['log', 'info', 'warn', 'error', 'debug'] as const;
+    let spies: ReturnType<typeof vi.spyOn>[] = [];
+    beforeEach(() => {
+      spies = logs.map((name) => vi.spyOn(console, name).mockImplementation(() => {}));
     });
-    native.events.listen(b);
-    channel.emit({ event: 'speech' });
-    expect(b).toHaveBeenCalledTimes(1);
-    spy.mockRestore();
+    afterEach(() => {
+      for (const spy of spies) spy.mockRestore();
+    });
+    const logged = () => spies.flatMap((spy) => spy.mock.calls);
+
+    it('on an event keeps it from no other listener and logs nothing', () => {
+      const b = vi.fn();
+      native.events.listen(() => {
+        throw new Error('listener bug');
+      });
+      native.events.listen(b);
+      channel.emit({ event: 'speech' });
+      expect(b).toHaveBeenCalledTimes(1);
+      expect(logged()).toEqual([]);
+    });
+
+    it('on an error keeps it from no other listener and logs nothing', () => {
+      const errors: unknown[] = [];
+      native.events.listen(
+        () => {},
+        () => {
+          throw new Error('error listener bug');
+        },
+      );
+      native.events.listen(
+        () => {},
+        (error) => errors.push(error),
+      );
+      channel.emit('not a map');
+      expect(errors).toHaveLength(1);
+      expect(logged()).toEqual([]);
+    });
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
-import { TestPlatform } from '../platform/testing';
+import { TestPlatform } from '../../test/test_platform';
 import { useBackHandler, useNavigator } from './context';
 import { showVarnelBottomSheet, showVarnelDialog, VarnelAlertDialog } from './dialogs';
 import { NavigatorHost } from './host';
@@ -91,6 +91,27 @@ describe('NavigatorHost', () => {
     expect(navigator.routes).toHaveLength(1 - closed);
     const settled = await Promise.race([result, new Promise((r) => setTimeout(() => r('open'), 10))]);
     expect(settled).toBe(state);
+  });
+
+  it('a route takes no tap while it is opening, its barrier neither', async () => {
+    vi.useFakeTimers();
+    try {
+      const navigator = new Navigator({ openingMs: 400 });
+      const { container } = render(
+        <NavigatorHost navigator={navigator} root={<p>首页</p>} platform={null} />,
+      );
+      act(() => void showVarnelBottomSheet(navigator, () => <p>选择</p>));
+      const layer = container.querySelector('.varnel-modal-route');
+      expect(layer).toHaveClass('varnel-route-opening');
+      fireEvent.click(screen.getByTestId('varnel-barrier'));
+      expect(screen.getByText('选择')).toBeInTheDocument();
+      await act(() => vi.advanceTimersByTimeAsync(400));
+      expect(layer).not.toHaveClass('varnel-route-opening');
+      fireEvent.click(screen.getByTestId('varnel-barrier'));
+      expect(screen.queryByText('选择')).not.toBeInTheDocument();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('closes the top route on the platform back gesture, then offers it to the root, then exits', async () => {

@@ -74,7 +74,11 @@ function RouteView({ route, covered }: { route: VarnelRoute; covered: boolean })
   );
   if (route.kind === 'page') {
     return (
-      <div className="varnel-layer varnel-page-route" inert={covered} data-route-id={route.id}>
+      <div
+        className={`varnel-layer varnel-page-route${route.opening ? ' varnel-route-opening' : ''}`}
+        inert={covered}
+        data-route-id={route.id}
+      >
         {content}
       </div>
     );
@@ -129,12 +133,13 @@ function ModalFrame({
   };
 
   const sheet = route.kind === 'sheet';
+  // A tap on the barrier while the route is opening is the rest of the tap that opened it.
   const dismiss = () => {
-    if (route.barrierDismissible && route.isCurrent) route.close(undefined);
+    if (route.barrierDismissible && route.isCurrent && !route.opening) route.close(undefined);
   };
   return (
     <div
-      className={`varnel-layer varnel-modal-route ${sheet ? 'varnel-modal-sheet' : 'varnel-modal-dialog'}`}
+      className={`varnel-layer varnel-modal-route ${sheet ? 'varnel-modal-sheet' : 'varnel-modal-dialog'}${route.opening ? ' varnel-route-opening' : ''}`}
       inert={covered}
       data-route-id={route.id}
     >

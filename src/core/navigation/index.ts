@@ -30,6 +30,12 @@ export {
   VarnelMessenger,
   varnelSnackBarDuration,
 } from './messenger';
-export type { VarnelBackHandler, VarnelRouteKind, VarnelRouteOptions, VarnelSheetOptions } from './navigator';
-export { Navigator, VarnelRoute } from './navigator';
+export type {
+  NavigatorOptions,
+  VarnelBackHandler,
+  VarnelRouteKind,
+  VarnelRouteOptions,
+  VarnelSheetOptions,
+} from './navigator';
+export { Navigator, VARNEL_ROUTE_OPENING_MS, VarnelRoute } from './navigator';
 export { ScreenLoading, suspended } from './screen_loading';

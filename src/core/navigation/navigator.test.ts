@@ -1,4 +1,4 @@
-import { Navigator } from './navigator';
+import { Navigator, type VarnelRouteKind } from './navigator';
 
 const page = () => null;
 
@@ -124,6 +124,78 @@ describe('Navigator', () => {
 
     it('returns false with an empty stack and no handlers', () => {
       expect(new Navigator().handleBack()).toBe(false);
+    });
+  });
+
+  describe('a route that is opening', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    const kinds: readonly VarnelRouteKind[] = ['page', 'sheet', 'dialog'];
+    const opens = kinds.flatMap((below) => kinds.map((above) => [below, above, above === 'dialog'] as const));
+
+    it.each(opens)('a %s that is opening: a %s above it opens: %s', async (below, above, opens) => {
+      const nav = new Navigator({ openingMs: 400 });
+      const first = nav.push<string>({ kind: below, build: page });
+      const second = nav.push<string>({ kind: above, build: page });
+      expect(nav.routes.map((r) => r.kind)).toEqual(opens ? [below, above] : [below]);
+      if (opens) return;
+      // The refused push settles with no result once the route it met closes.
+      let settled = false;
+      void second.then(() => {
+        settled = true;
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      nav.pop('关');
+      await expect(first).resolves.toBe('关');
+      await expect(second).resolves.toBeUndefined();
+    });
+
+    it('opens for the given time, then takes the next route', async () => {
+      const nav = new Navigator({ openingMs: 400 });
+      nav.push({ build: page });
+      const [route] = nav.routes;
+      expect(route.opening).toBe(true);
+      await vi.advanceTimersByTimeAsync(399);
+      nav.push({ kind: 'sheet', build: page });
+      expect(nav.routes).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(route.opening).toBe(false);
+      nav.push({ kind: 'sheet', build: page });
+      expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'sheet']);
+    });
+
+    it('only the top route counts: once it closes, the route below takes a push at once', async () => {
+      const nav = new Navigator({ openingMs: 400 });
+      nav.push({ build: page });
+      await vi.advanceTimersByTimeAsync(400);
+      nav.push({ kind: 'sheet', build: page });
+      nav.pop();
+      nav.push({ build: page });
+      expect(nav.routes.map((r) => r.kind)).toEqual(['page', 'page']);
+    });
+
+    it('a navigator without an opening time opens every route at once', () => {
+      const nav = new Navigator();
+      nav.push({ build: page });
+      nav.push({ build: page });
+      expect(nav.routes).toHaveLength(2);
+      expect(nav.routes.some((r) => r.opening)).toBe(false);
+    });
+
+    it('a closed or discarded route is no longer opening', () => {
+      const nav = new Navigator({ openingMs: 400 });
+      nav.push({ build: page });
+      nav.push({ kind: 'dialog', build: page });
+      const routes = [...nav.routes];
+      nav.reset();
+      expect(routes.map((r) => r.opening)).toEqual([false, false]);
+      expect(vi.getTimerCount()).toBe(0);
     });
   });
 });

@@ -29,6 +29,18 @@ export interface VarnelRouteOptions<T> {
 
 export type VarnelBackHandler = () => boolean;
 
+/**
+ * How long the app's navigator holds a freshly pushed route as opening: its entrance (180 ms) and
+ * the rest of a double tap's window, so that the second tap of a double tap neither opens a second
+ * page or sheet nor lands on the barrier of the one the first tap opened.
+ */
+export const VARNEL_ROUTE_OPENING_MS = 400;
+
+export interface NavigatorOptions {
+  /** How long a pushed route counts as opening (see `VarnelRoute.opening`); 0, the default: none. */
+  readonly openingMs?: number;
+}
+
 let nextRouteId = 1;
 
 /** One entry of the stack: a page, a dialog or a bottom sheet, with the promise of its result. */
@@ -44,6 +56,7 @@ export class VarnelRoute<T = unknown> {
   readonly #build: (route: VarnelRoute<T>) => ReactNode;
   #resolve!: (value: T | undefined) => void;
   #done = false;
+  #openingTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(navigator: Navigator, options: VarnelRouteOptions<T>) {
     this.id = nextRouteId++;
@@ -68,6 +81,14 @@ export class VarnelRoute<T = unknown> {
     return !this.#done;
   }
 
+  /**
+   * True for a short while after the push: no page or sheet is pushed above the route, and the
+   * route takes no tap (its barrier neither) until it has opened.
+   */
+  get opening(): boolean {
+    return this.#openingTimer !== null;
+  }
+
   /** True while the route is the top of the stack. */
   get isCurrent(): boolean {
     return this.#navigator.top === this;
@@ -79,9 +100,20 @@ export class VarnelRoute<T = unknown> {
   }
 
   /** @internal */
+  _startOpening(ms: number, opened: () => void): void {
+    if (ms <= 0 || this.#done) return;
+    this.#openingTimer = setTimeout(() => {
+      this.#openingTimer = null;
+      opened();
+    }, ms);
+  }
+
+  /** @internal */
   _finish(result: T | undefined): void {
     if (this.#done) return;
     this.#done = true;
+    if (this.#openingTimer !== null) clearTimeout(this.#openingTimer);
+    this.#openingTimer = null;
     this.#resolve(result);
   }
 }
@@ -99,6 +131,12 @@ interface BackEntry {
 export class Navigator extends ChangeNotifier {
   #routes: VarnelRoute[] = [];
   #backHandlers: BackEntry[] = [];
+  readonly #openingMs: number;
+
+  constructor(options: NavigatorOptions = {}) {
+    super();
+    this.#openingMs = options.openingMs ?? 0;
+  }
 
   get routes(): readonly VarnelRoute[] {
     return this.#routes;
@@ -112,14 +150,25 @@ export class Navigator extends ChangeNotifier {
     return this.#routes.length > 0;
   }
 
-  /** Opens a route above everything; the promise settles when it closes. */
+  /**
+   * Opens a route above everything; the promise settles when it closes. While the top route is
+   * still opening, a page or a sheet is not opened: that is the second tap of the tap that opened
+   * it (or of a tap beside it), and its promise settles, with no result, when that route closes.
+   * Dialogs always open, so a dialog the app raises of its own (an update offer) is never lost.
+   */
   push<T>(options: VarnelRouteOptions<T>): Promise<T | undefined> {
+    const top = this.top;
+    const kind = options.kind ?? 'page';
+    if (!this.disposed && top?.opening && kind !== 'dialog') return top.result.then(() => undefined);
     const route = new VarnelRoute<T>(this, options);
     if (this.disposed) {
       route._finish(undefined);
       return route.result;
     }
     this.#routes = [...this.#routes, route as VarnelRoute];
+    route._startOpening(this.#openingMs, () => {
+      if (!this.disposed) this.notifyListeners();
+    });
     this.notifyListeners();
     return route.result;
   }

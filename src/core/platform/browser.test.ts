@@ -1,7 +1,7 @@
+import { TestPlatform } from '../../test/test_platform';
 import { VarnelPalette } from '../theme/palette';
 import { createBrowserPlatform } from './browser';
 import { varnelPlatform } from './index';
-import { TestPlatform } from './testing';
 
 /** A matchMedia stand-in whose dark preference a test can flip. */
 function stubMatchMedia(initialDark: boolean) {

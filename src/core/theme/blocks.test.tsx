@@ -244,7 +244,7 @@ describe('palette swap', () => {
     await userEvent.click(screen.getByRole('button', { name: '换' }));
     const button = screen.getByRole('button', { name: '计数1' });
     expect(button.style.boxShadow).toBe('none');
-    expect(button.style.backgroundImage).toMatch(/rgba?\(238, 125, 54(, 1)?\)/);
+    expect(button.style.getPropertyValue('--varnel-button-from')).toMatch(/rgba?\(238, 125, 54(, 1)?\)/);
     expect(mounts).toBe(1);
   });
 });

@@ -5,11 +5,11 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { VarnelNative } from '../../core/native';
 import { Navigator, NavigatorHost } from '../../core/navigation';
-import { TestPlatform } from '../../core/platform';
 import { setVarnelPlatform } from '../../core/platform/index';
 import { VarnelColors, VarnelPalette } from '../../core/theme';
 import { FakeChannel } from '../../test/fake_channel';
 import { FakeTransport, makeTestApi, ok } from '../../test/fake_transport';
+import { TestPlatform } from '../../test/test_platform';
 import { _LegalText, LoginPage, legalLink, PrivacyPage } from './auth';
 
 const documents = [
@@ -66,7 +66,7 @@ describe('PrivacyPage', () => {
     expect(screen.getByRole('button', { name: '不同意' })).toBeDisabled();
     await act(async () => held.resolve());
     expect(channel.callsOf('privacy.accept')).toHaveLength(1);
-    expect(onAccepted).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onAccepted).toHaveBeenCalledTimes(1));
   });
 
   it('draws the packaged notice in its first render', () => {

@@ -109,10 +109,12 @@ export interface LoginPageProps {
   readonly api: VarnelApi;
   readonly native: VarnelNative;
   readonly onGuest: () => void;
+  /** Why the last session ended, when it should be said on arrival (the error line shows it). */
+  readonly takeNotice?: () => string | null;
 }
 
 /** The sign-in screen: WeChat sign-in, guest mode and the consent to both documents. */
-export function LoginPage({ api, native, onGuest }: LoginPageProps) {
+export function LoginPage({ api, native, onGuest, takeNotice }: LoginPageProps) {
   const palette = useVarnelPalette();
   const navigator = useNavigator();
   const [controller] = useState(
@@ -122,6 +124,7 @@ export function LoginPage({ api, native, onGuest }: LoginPageProps) {
         native,
         onGuest,
         askConsent: (guest) => askLoginConsent(navigator, api, guest),
+        notice: takeNotice?.() ?? null,
       }),
   );
   useNotifier(controller);

@@ -20,6 +20,8 @@ export interface LoginControllerOptions {
   readonly onGuest: () => void;
   /** Opens the consent sheet for the WeChat (false) or guest (true) entry; true when agreed. */
   readonly askConsent: (guest: boolean) => Promise<boolean>;
+  /** The error line's text on arrival (why the last session ended), if any. */
+  readonly notice?: string | null;
 }
 
 /** The version of the first document of `slug` (numbers and numeric texts count), else 0. */
@@ -43,6 +45,7 @@ export class LoginController extends ChangeNotifier {
   constructor(options: LoginControllerOptions) {
     super();
     this.#options = options;
+    this.error = options.notice ?? null;
   }
 
   toggleConsent(): void {

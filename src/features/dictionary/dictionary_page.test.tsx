@@ -63,14 +63,14 @@ describe('DictionaryPage search', () => {
     expect(screen.getByRole('list', { name: '搜索历史' })).toHaveTextContent('pear');
     expect(screen.getAllByRole('button', { name: '清空' })).toHaveLength(1);
     kit.transport.on('GET', 'words', ok({ items: entries('apple', 'applause'), next_cursor: null }));
-    fireEvent.change(field(), { target: { value: 'app' } });
+    fireEvent.input(field(), { target: { value: 'app' } });
     await settle(399);
     expect(kit.transport.count('GET', 'words')).toBe(0);
     await settle(1);
     expect(resultTexts()).toEqual(['apple', 'applause']);
     expect(screen.getAllByText('apple 的释义')).toHaveLength(1);
 
-    fireEvent.change(field(), { target: { value: 'appl' } });
+    fireEvent.input(field(), { target: { value: 'appl' } });
     fireEvent.click(screen.getByRole('button', { name: '清空' }));
     await settle(1000);
     expect(field().value).toBe('');
@@ -92,12 +92,12 @@ describe('DictionaryPage search', () => {
   it('shows the empty result only for the word that was searched', async () => {
     const kit = await open();
     const held = kit.transport.hold('GET', 'words');
-    fireEvent.change(field(), { target: { value: 'zzz' } });
+    fireEvent.input(field(), { target: { value: 'zzz' } });
     await settle(400);
     await act(async () => {
       await held.arrived;
     });
-    fireEvent.change(field(), { target: { value: 'zzzz' } });
+    fireEvent.input(field(), { target: { value: 'zzzz' } });
     held.release(ok({ items: [], next_cursor: null }));
     await settle();
     expect(screen.queryByText('未找到相关单词')).toBeNull();
@@ -110,7 +110,7 @@ describe('DictionaryPage search', () => {
     const kit = await open();
     kit.transport.once('GET', 'words', fail(500, 'internal', '服务器开小差了'));
     kit.transport.on('GET', 'words', ok({ items: entries('apple'), next_cursor: null }));
-    fireEvent.change(field(), { target: { value: 'apple' } });
+    fireEvent.input(field(), { target: { value: 'apple' } });
     await settle(400);
     expect(screen.getByText('服务器开小差了')).toBeInTheDocument();
     fireEvent.click(screen.getByRole('button', { name: '重试' }));
@@ -123,7 +123,7 @@ describe('DictionaryPage search', () => {
     kit.transport.once('GET', 'words', ok({ items: entries('a1', 'a2'), next_cursor: 'c1' }));
     kit.transport.once('GET', 'words', fail(503, 'busy', '服务繁忙'));
     kit.transport.once('GET', 'words', ok({ items: entries('a3'), next_cursor: null }));
-    fireEvent.change(field(), { target: { value: 'a' } });
+    fireEvent.input(field(), { target: { value: 'a' } });
     await settle(400);
     const list = screen.getByTestId('dictionary-results');
     fireEvent.scroll(list);
@@ -161,7 +161,7 @@ describe('DictionaryPage opening and speech', () => {
         next_cursor: null,
       }),
     );
-    fireEvent.change(field(), { target: { value: 'a' } });
+    fireEvent.input(field(), { target: { value: 'a' } });
     await settle(400);
     return kit;
   }
@@ -191,7 +191,7 @@ describe('DictionaryPage opening and speech', () => {
     const onLogin = vi.fn();
     const kit = await open({ signedIn: false, onLogin });
     kit.transport.on('GET', 'words', ok({ items: entries('apple'), next_cursor: null }));
-    fireEvent.change(field(), { target: { value: 'apple' } });
+    fireEvent.input(field(), { target: { value: 'apple' } });
     await settle(400);
     fireEvent.click(screen.getAllByTestId('dictionary-result')[0]);
     await settle();

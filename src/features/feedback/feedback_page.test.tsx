@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ok } from '../../test/fake_transport';
 import { openPage, testClient } from '../../test/screen';
-import { FeedbackPage } from './feedback_page';
+import { FeedbackPage, feedbackTypesStacked } from './feedback_page';
 
 async function open() {
   const { transport, api, channel, native } = await testClient();
@@ -54,5 +54,71 @@ describe('FeedbackPage', () => {
     await userEvent.type(screen.getByPlaceholderText('请详细描述你的建议或遇到的问题…'), '太短了');
     await userEvent.click(screen.getByRole('button', { name: '提交反馈' }));
     expect(screen.getByRole('alert')).toHaveTextContent('请至少输入 10 个字的反馈内容');
+  });
+
+  it.each([
+    ['反馈类型', ['建议', '投诉']],
+    ['联系方式', ['手机号', '邮箱', '微信', '其他']],
+  ])(
+    'announces the options of "%s" as one choice, chosen by tap or by the arrow keys',
+    async (group, names) => {
+      await open();
+      const radios = () =>
+        screen.getAllByRole('radio').filter((radio) => radio.closest('[role="radiogroup"]') === radiogroup);
+      const radiogroup = screen.getByRole('radiogroup', { name: group });
+      const checked = () => radios().map((radio) => radio.getAttribute('aria-checked') === 'true');
+      expect(radios().map((radio) => radio.textContent)).toEqual(
+        names.map((name) => expect.stringContaining(name) as unknown as string),
+      );
+      expect(radios().some((radio) => radio.hasAttribute('aria-pressed'))).toBe(false);
+      expect(checked()).toEqual(names.map((_, i) => i === 0));
+      // One tab stop for the group: the chosen option.
+      expect(radios().map((radio) => radio.tabIndex)).toEqual(names.map((_, i) => (i === 0 ? 0 : -1)));
+
+      await userEvent.click(radios()[1]);
+      expect(checked()).toEqual(names.map((_, i) => i === 1));
+      await userEvent.keyboard('{ArrowRight}');
+      const next = 2 % names.length;
+      expect(checked()).toEqual(names.map((_, i) => i === next));
+      expect(document.activeElement).toBe(radios()[next]);
+      await userEvent.keyboard('{Home}');
+      expect(checked()).toEqual(names.map((_, i) => i === 0));
+      await userEvent.keyboard('{ArrowLeft}');
+      expect(checked()).toEqual(names.map((_, i) => i === names.length - 1));
+    },
+  );
+});
+
+describe('the description field where the browser does not size it to its content', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('takes the height of its text after each change (the stylesheet bounds it to 5–10 lines)', async () => {
+    vi.stubGlobal('CSS', { supports: (property: string) => property !== 'field-sizing' });
+    const lines = (text: string) => text.split('\n').length;
+    vi.spyOn(HTMLTextAreaElement.prototype, 'scrollHeight', 'get').mockImplementation(function (
+      this: HTMLTextAreaElement,
+    ) {
+      return 32 + 20 * lines(this.value);
+    });
+    await open();
+    const field = screen.getByPlaceholderText('请详细描述你的建议或遇到的问题…');
+    await userEvent.type(field, '第一行{Enter}第二行{Enter}第三行');
+    expect(field.style.height).toBe(`${32 + 20 * 3}px`);
+    await userEvent.type(field, '{Enter}第四行');
+    expect(field.style.height).toBe(`${32 + 20 * 4}px`);
+  });
+});
+
+describe('feedbackTypesStacked', () => {
+  it.each([
+    [1, false],
+    [1.5, false],
+    [1.51, true],
+    [2, true],
+  ])('at a text scale of %s: %s', (scale, stacked) => {
+    expect(feedbackTypesStacked(scale)).toBe(stacked);
   });
 });

@@ -1,4 +1,12 @@
-import { type MouseEvent, type ReactNode, useEffect, useState } from 'react';
+import {
+  type MouseEvent,
+  type ReactNode,
+  type RefObject,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
 import type { VarnelApi } from '../../core/api';
 import type { VarnelNative } from '../../core/native';
 import {
@@ -8,6 +16,7 @@ import {
   useNavigator,
   useVarnelRoute,
 } from '../../core/navigation';
+import { varnelPlatform } from '../../core/platform';
 import {
   useVarnelPalette,
   VarnelCard,
@@ -15,6 +24,7 @@ import {
   VarnelPage,
   VarnelSpinner,
   VarnelTextButton,
+  varnelRadio,
   varnelVar,
 } from '../../core/theme';
 import { useMounted } from '../../core/use_mounted';
@@ -55,6 +65,30 @@ function OptionIcon({ icon }: { icon: 'bulb' | 'report' }) {
   return <VarnelIcon size={20} path={d} />;
 }
 
+/**
+ * True when the text scale makes the type options stand one above the other whatever the width:
+ * a 16-unit font grown past 24. (Side by side needs a width of 250 as well: the stylesheet asks the
+ * card for that.)
+ */
+export function feedbackTypesStacked(textScale: number): boolean {
+  return 16 * textScale > 24;
+}
+
+/**
+ * Grows the description field with its text between its least and most lines (the stylesheet's
+ * bounds) where the browser does not size the field to its content itself.
+ */
+function useGrowingField(field: RefObject<HTMLTextAreaElement | null>, text: string): void {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text is what the height follows
+  useLayoutEffect(() => {
+    const element = field.current;
+    if (!element || typeof CSS === 'undefined' || CSS.supports?.('field-sizing', 'content') !== false) return;
+    element.style.height = 'auto';
+    const border = element.offsetHeight - element.clientHeight;
+    element.style.height = `${element.scrollHeight + border}px`;
+  }, [field, text]);
+}
+
 const imageKeys = new WeakMap<FeedbackImage, number>();
 let nextImageKey = 1;
 
@@ -77,6 +111,8 @@ export function FeedbackPage({ api, native }: FeedbackPageProps) {
   useNotifier(controller);
   const [content, setContent] = useState('');
   const [contact, setContact] = useState('');
+  const contentField = useRef<HTMLTextAreaElement>(null);
+  useGrowingField(contentField, content);
   const mounted = useMounted();
   useEffect(() => {
     return () => {
@@ -112,17 +148,25 @@ export function FeedbackPage({ api, native }: FeedbackPageProps) {
   const hint = CONTACT_OPTIONS.find((option) => option.type === controller.contactType)?.hint ?? '';
 
   const typeCard = (
-    <VarnelCard padding={20} className="feedback-card">
-      <h2 className="feedback-section varnel-text-title-small">反馈类型</h2>
-      <div className="feedback-types">
-        {TYPE_OPTIONS.map((option) => {
+    <VarnelCard padding={20} className="feedback-card feedback-type-card">
+      <h2 id="feedback-type-title" className="feedback-section varnel-text-title-small">
+        反馈类型
+      </h2>
+      <div
+        className={`feedback-types${feedbackTypesStacked(varnelPlatform().textScale()) ? ' feedback-types-stacked' : ''}`}
+        role="radiogroup"
+        aria-labelledby="feedback-type-title"
+      >
+        {TYPE_OPTIONS.map((option, index) => {
           const selected = controller.feedbackType === option.type;
           return (
             <button
               key={option.type}
               type="button"
               className={`feedback-type${selected ? ' feedback-type-selected' : ''}`}
-              aria-pressed={selected}
+              {...varnelRadio(index, TYPE_OPTIONS.length, selected, (to) =>
+                controller.selectFeedbackType(TYPE_OPTIONS[to].type),
+              )}
               disabled={busy}
               onClick={() => controller.selectFeedbackType(option.type)}
             >
@@ -144,6 +188,7 @@ export function FeedbackPage({ api, native }: FeedbackPageProps) {
         反馈内容
       </label>
       <textarea
+        ref={contentField}
         id="feedback-content"
         data-key="feedback-content"
         className="feedback-input feedback-textarea"
@@ -233,19 +278,25 @@ export function FeedbackPage({ api, native }: FeedbackPageProps) {
 
   const contactCard = (
     <VarnelCard padding={20} className="feedback-card">
-      <label className="feedback-section varnel-text-title-small" htmlFor="feedback-contact">
+      <label
+        id="feedback-contact-title"
+        className="feedback-section varnel-text-title-small"
+        htmlFor="feedback-contact"
+      >
         联系方式
       </label>
       <p className="feedback-note varnel-text-label-small">方便我们回复处理结果，仅用于本次反馈沟通</p>
-      <div className="feedback-chips">
-        {CONTACT_OPTIONS.map((option) => {
+      <div className="feedback-chips" role="radiogroup" aria-labelledby="feedback-contact-title">
+        {CONTACT_OPTIONS.map((option, index) => {
           const selected = controller.contactType === option.type;
           return (
             <button
               key={option.type}
               type="button"
-              className={`feedback-chip varnel-text-label-medium${selected ? ' feedback-chip-selected' : ''}`}
-              aria-pressed={selected}
+              className={`feedback-chip varnel-hit-area varnel-text-label-medium${selected ? ' feedback-chip-selected' : ''}`}
+              {...varnelRadio(index, CONTACT_OPTIONS.length, selected, (to) =>
+                controller.selectContactType(CONTACT_OPTIONS[to].type),
+              )}
               disabled={busy}
               onClick={() => controller.selectContactType(option.type)}
             >

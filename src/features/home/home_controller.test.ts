@@ -1,4 +1,4 @@
-import { ApiException, type JsonMap } from '../../core/api';
+import { ApiException, type JsonMap, prefetchWordBooks } from '../../core/api';
 import { HostError, VarnelNative } from '../../core/native';
 import { wordEntry } from '../../test/builders';
 import { FakeChannel, hostRejection } from '../../test/fake_channel';
@@ -123,28 +123,29 @@ describe('HomeController.load', () => {
     expect(kit.channel.callsOf('preferences.write')).toHaveLength(0);
   });
 
-  describe('with a catalogue reply asked for before it', () => {
+  describe('with the catalogue asked for ahead of it', () => {
     const asked = [catalogueEntry('book-cet4', { name: '早到的目录' })];
 
     it.each([
       {
         name: 'the first load uses it; the next asks the service',
-        reply: (): Promise<unknown> => Promise.resolve(asked),
+        reply: ok(asked),
         firstName: '早到的目录',
         firstRequests: 0,
       },
       {
         name: 'a failed one is asked for again',
-        reply: (): Promise<unknown> => Promise.reject(new ApiException('网络连接失败，请稍后重试')),
+        reply: transportFailure('connect'),
         firstName: undefined,
         firstRequests: 1,
       },
     ])('$name', async ({ reply, firstName, firstRequests }) => {
       kit = await homeKit({ signedIn: false });
-      const catalogue = reply();
-      catalogue.catch(() => {});
-      c = new HomeController(kit.api, kit.native, { catalogue });
-      const catalogueRequests = () => kit.transport.requests.filter((r) => r.path === 'word-books').length;
+      kit.transport.once('GET', 'word-books', reply);
+      prefetchWordBooks(kit.api);
+      c = new HomeController(kit.api, kit.native);
+      // Past the one asked ahead.
+      const catalogueRequests = () => kit.transport.count('GET', 'word-books') - 1;
       await c.load();
       expect(c.error).toBeNull();
       expect(c.books[0]?.name).toBe(firstName ?? catalogueEntry('book-cet4').name);
@@ -152,6 +153,17 @@ describe('HomeController.load', () => {
       expect(kit.channel.callsOf('books.sync')).toHaveLength(1);
       await c.load();
       expect(catalogueRequests()).toBe(firstRequests + 1);
+    });
+
+    it('is not handed over in another account', async () => {
+      kit = await homeKit();
+      kit.transport.once('GET', 'word-books', ok(asked));
+      prefetchWordBooks(kit.api);
+      await kit.api.clearSession();
+      c = new HomeController(kit.api, kit.native);
+      await c.load();
+      expect(c.books[0]?.name).toBe(catalogueEntry('book-cet4').name);
+      expect(kit.transport.count('GET', 'word-books')).toBe(2);
     });
   });
 

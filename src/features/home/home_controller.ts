@@ -3,6 +3,7 @@ import { accentOfDefault } from '../../core/accent_switch';
 import {
   ApiException,
   getHomeToday,
+  getWordBooks,
   integer,
   isNumber,
   isStudySettingValue,
@@ -63,16 +64,10 @@ export function normalizeBook(record: JsonMap): BookEntry {
 /**
  * The book catalogue: the service's entries (fetched without the token) laid over the host's
  * records, in the host's order. The host keeps its own "id" and "is_active"; "word_count" starts
- * null (the home load fills it from the learner's progress). `asked` is a reply of that request
- * already on its way (made at start-up); when it fails, the catalogue is asked for again.
+ * null (the home load fills it from the learner's progress).
  */
-export async function loadVarnelBooks(
-  api: VarnelApi,
-  native: VarnelNative,
-  asked: Promise<unknown> | null = null,
-): Promise<BookEntry[]> {
-  const fetchCatalogue = () => api.get('word-books', { auth: false });
-  const catalogue = objects(await (asked ? asked.catch(fetchCatalogue) : fetchCatalogue()));
+export async function loadVarnelBooks(api: VarnelApi, native: VarnelNative): Promise<BookEntry[]> {
+  const catalogue = objects(await getWordBooks(api));
   if (catalogue.length === 0) throw new ApiException(HomeMessages.catalogueEmpty);
   const records = await native.syncBooks(catalogue);
   const books: BookEntry[] = [];
@@ -109,14 +104,11 @@ export class HomeController extends ChangeNotifier {
   error: unknown = null;
   overviewError: unknown = null;
   loadSerial = 0;
-  /** A catalogue reply asked for before this controller, used by the first load only. */
-  #askedCatalogue: Promise<unknown> | null;
 
-  constructor(api: VarnelApi, native: VarnelNative, options: { catalogue?: Promise<unknown> | null } = {}) {
+  constructor(api: VarnelApi, native: VarnelNative) {
     super();
     this.api = api;
     this.native = native;
-    this.#askedCatalogue = options.catalogue ?? null;
   }
 
   // ---- Loading ----
@@ -130,9 +122,7 @@ export class HomeController extends ChangeNotifier {
     this._emit();
     const stale = () => serial !== this.loadSerial;
     try {
-      const asked = this.#askedCatalogue;
-      this.#askedCatalogue = null;
-      const books = await loadVarnelBooks(this.api, this.native, asked);
+      const books = await loadVarnelBooks(this.api, this.native);
       this._checkAccount(generation);
       if (stale()) return;
 

@@ -1,9 +1,19 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { prefetchWordBooks } from '../../core/api';
 import { Navigator, NavigatorHost } from '../../core/navigation';
-import { setVarnelPlatform, TestPlatform } from '../../core/platform';
+import { setVarnelPlatform } from '../../core/platform';
 import { fail, ok } from '../../test/fake_transport';
-import { catalogueEntry, type HomeKit, homeKit, overviewReply, todayReply } from '../../test/home_builders';
+import {
+  catalogueEntry,
+  type HomeKit,
+  homeKit,
+  overviewReply,
+  planReply,
+  todayReply,
+} from '../../test/home_builders';
+import { settle } from '../../test/screen';
+import { TestPlatform } from '../../test/test_platform';
 import { HomePage, homeDateLine, homeGreeting } from './home_page';
 
 const learningProps = vi.hoisted(() => [] as Array<Record<string, unknown>>);
@@ -207,32 +217,21 @@ describe('guest', () => {
 });
 
 describe('loading and failures', () => {
-  it('the first load takes the catalogue asked for at start-up, once, without asking the service', async () => {
+  it('the first load takes the catalogue asked for at start-up, without asking the service again', async () => {
     const kit = await homeKit({ catalogue: [catalogueEntry('book-cet4', { name: '四级核心词汇' })] });
-    const takeCatalogue = vi.fn(() =>
-      Promise.resolve<unknown>([catalogueEntry('book-cet4', { name: '早到的目录' })]),
-    );
+    kit.transport.once('GET', 'word-books', ok([catalogueEntry('book-cet4', { name: '早到的目录' })]));
+    prefetchWordBooks(kit.api);
     render(
       <NavigatorHost
         navigator={new Navigator()}
         platform={null}
-        root={
-          <HomePage
-            api={kit.api}
-            native={kit.native}
-            active
-            onLogin={() => {}}
-            onHome={() => {}}
-            takeCatalogue={takeCatalogue}
-          />
-        }
+        root={<HomePage api={kit.api} native={kit.native} active onLogin={() => {}} onHome={() => {}} />}
       />,
     );
     expect(
       await within(await screen.findByTestId('home-book-card')).findByText('早到的目录'),
     ).toBeInTheDocument();
-    expect(takeCatalogue).toHaveBeenCalledTimes(1);
-    expect(kit.transport.requests.map((r) => r.path)).not.toContain('word-books');
+    expect(kit.transport.count('GET', 'word-books')).toBe(1);
   });
 
   it('a failed first load shows the error with a retry', async () => {
@@ -358,6 +357,34 @@ describe('book list from home', () => {
     await userEvent.click(await screen.findByRole('button', { name: /词书 book-cet6/ }));
     await waitFor(() => expect(snackText()).toBe('本地保存失败'));
     expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('two taps on the book card while the list’s code loads open one book list', async () => {
+    const kit = await homeKit({ catalogue: [catalogueEntry('book-cet4'), catalogueEntry('book-cet6')] });
+    const { navigator } = await show(kit);
+    const card = screen.getByTestId('home-book-card');
+    fireEvent.click(card);
+    fireEvent.click(card);
+    expect(await screen.findByRole('heading', { name: '我的词书' })).toBeInTheDocument();
+    await settle();
+    expect(navigator.routes).toHaveLength(1);
+  });
+
+  it('two taps on 学习计划 while the plan loads open one plan screen', async () => {
+    const kit = await homeKit({ catalogue: [catalogueEntry('book-cet4'), catalogueEntry('book-cet6')] });
+    const { navigator } = await show(kit);
+    await userEvent.click(screen.getByTestId('home-book-card'));
+    await screen.findByRole('heading', { name: '我的词书' });
+    await settle();
+    const plans = [kit.transport.hold('GET', 'me/study-plan'), kit.transport.hold('GET', 'me/study-plan')];
+    const tile = screen.getByRole('button', { name: '学习计划' });
+    fireEvent.click(tile);
+    fireEvent.click(tile);
+    await plans[0].arrived;
+    for (const plan of plans) plan.release(ok(planReply('book-cet4')));
+    expect(await screen.findByText('每日新词量')).toBeInTheDocument();
+    await settle();
+    expect(navigator.routes).toHaveLength(2);
   });
 
   it('sends a guest who opens the word list back to sign-in', async () => {

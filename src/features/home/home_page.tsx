@@ -46,8 +46,6 @@ export interface HomePageProps {
   readonly onLogin: () => void;
   /** Selects the home tab. */
   readonly onHome: () => void;
-  /** The book catalogue reply asked for during the start-up, for the first load (read once). */
-  readonly takeCatalogue?: () => Promise<unknown> | null;
 }
 
 export type LearnMode = 'new' | 'review';
@@ -110,14 +108,16 @@ interface LearningPageProps {
 }
 
 /** The study tab: today's progress and study buttons, the current book and the overview. */
-export function HomePage({ api, native, active, onLogin, onHome, takeCatalogue }: HomePageProps) {
+export function HomePage({ api, native, active, onLogin, onHome }: HomePageProps) {
   useVarnelPalette();
   const navigator = useNavigator();
   const ownRoute = useVarnelRoute();
-  const [c] = useState(() => new HomeController(api, native, { catalogue: takeCatalogue?.() ?? null }));
+  const [c] = useState(() => new HomeController(api, native));
   useNotifier(c);
   const mounted = useMounted();
   const navigating = useRef(false);
+  const openingBooks = useRef(false);
+  const openingPlan = useRef(false);
   const latest = useRef({ active, onLogin, onHome });
   useLayoutEffect(() => {
     latest.current = { active, onLogin, onHome };
@@ -194,24 +194,38 @@ export function HomePage({ api, native, active, onLogin, onHome, takeCatalogue }
     if (mounted.current) await c.load({ includePlan: withPlan });
   }, [api, native, c, navigator]);
 
+  // The plan is read before its screen opens: a second tap meanwhile opens nothing more.
   const openPlan = useCallback(async () => {
     if (!api.loggedIn) {
       latest.current.onLogin();
       return;
     }
-    await c.load({ includePlan: true });
-    if (!mounted.current) return;
-    await pushVarnelPage(navigator, () =>
-      suspended(<VarnelPlanPage controller={c} onOpenWordList={() => void openBook()} />),
-    );
+    if (openingPlan.current) return;
+    openingPlan.current = true;
+    try {
+      await c.load({ includePlan: true });
+      if (!mounted.current) return;
+      await pushVarnelPage(navigator, () =>
+        suspended(<VarnelPlanPage controller={c} onOpenWordList={() => void openBook()} />),
+      );
+    } finally {
+      openingPlan.current = false;
+    }
     if (mounted.current) await c.load();
   }, [api, c, navigator, openBook]);
 
+  // The book list's code may still be on its way: a second tap meanwhile opens nothing more.
   const openMyBooks = useCallback(async () => {
-    const books = await importForScreen(navigator, () => import('../wordbook/my_books_page'));
-    if (!books || !mounted.current) return;
-    const { openVarnelMyBooks } = books;
-    await openVarnelMyBooks(navigator, c, () => void openBook(), { onOpenPlan: () => void openPlan() });
+    if (openingBooks.current) return;
+    openingBooks.current = true;
+    try {
+      const books = await importForScreen(navigator, () => import('../wordbook/my_books_page'));
+      if (!books || !mounted.current) return;
+      const { openVarnelMyBooks } = books;
+      await openVarnelMyBooks(navigator, c, () => void openBook(), { onOpenPlan: () => void openPlan() });
+    } finally {
+      openingBooks.current = false;
+    }
   }, [c, navigator, openBook, openPlan]);
 
   const openStats = useCallback(() => {

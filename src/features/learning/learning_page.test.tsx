@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { AFTER_PAINT_FALLBACK_MS, IDLE_TIMEOUT_MS } from '../../core/after_paint';
 import type { JsonMap } from '../../core/api';
 import { Navigator, NavigatorHost, pushVarnelPage } from '../../core/navigation';
-import { TestPlatform } from '../../core/platform';
 import { question, wordEntry } from '../../test/builders';
 import { fail, ok, transportFailure } from '../../test/fake_transport';
 import {
@@ -15,6 +14,8 @@ import {
   setupStudy,
   spellingQuestion,
 } from '../../test/learning_builders';
+import { advanceTimersInAct } from '../../test/screen';
+import { TestPlatform } from '../../test/test_platform';
 import { LearningPage, learningTitle, optionMark } from './learning_page';
 
 const NEXT = 'study-sessions/:id/questions/next';
@@ -23,11 +24,7 @@ const RECORDS = 'study-sessions/:id/records';
 let setup: StudySetup;
 
 /** Lets replies and timers run inside act (fake timers: nothing waits for real time). */
-async function settle(ms = 0): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
+const settle = (ms = 0): Promise<void> => advanceTimersInAct(ms);
 
 interface PageOptions {
   mode?: string;
@@ -271,7 +268,7 @@ describe('the revealed pane', () => {
     const pane = prepared();
     expect(pane).not.toBeNull();
     expect(screen.getByTestId('learning-question')).toBeInTheDocument();
-    fireEvent.change(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
+    fireEvent.input(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
     setup.transport.once('POST', RECORDS, ok(recordReply(false)));
     fireEvent.keyDown(screen.getByTestId('learning-spelling-input'), { key: 'Enter' });
     await settle();
@@ -309,6 +306,36 @@ describe('the revealed pane', () => {
   });
 });
 
+describe('the focus', () => {
+  const pane = (testId: string) => screen.getByTestId(testId).closest('.learning-pane');
+
+  it('moves to each question and each answer as it is shown', async () => {
+    await openPage();
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(document.activeElement).toBe(pane('learning-question'));
+
+    setup.transport.once('POST', RECORDS, ok(recordReply(false, { next: questionFor('pear', 'q-2') })));
+    fireEvent.click(screen.getByTestId('learning-option-1'));
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    fireEvent.click(screen.getByRole('button', { name: '查看答案' }));
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(document.activeElement).toBe(pane('learning-reveal'));
+
+    fireEvent.click(within(screen.getByTestId('learning-next')).getByRole('button', { name: '下一个' }));
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(within(screen.getByTestId('learning-question')).getByText('pear')).toBeInTheDocument();
+    expect(document.activeElement).toBe(pane('learning-question'));
+  });
+
+  it('stays where the learner put it meanwhile', async () => {
+    await openPage({ first: spellingQuestion() });
+    const field = screen.getByTestId('learning-spelling-input');
+    field.focus();
+    await settle(AFTER_PAINT_FALLBACK_MS);
+    expect(document.activeElement).toBe(field);
+  });
+});
+
 describe('spelling questions', () => {
   it('submits the typed word on Enter and reveals at once', async () => {
     await openPage({
@@ -324,9 +351,9 @@ describe('spelling questions', () => {
     const input = screen.getByTestId('learning-spelling-input');
     expect(input).toHaveAttribute('placeholder', '输入英文单词');
     expect(submit).toBeDisabled();
-    fireEvent.change(input, { target: { value: '   ' } });
+    fireEvent.input(input, { target: { value: '   ' } });
     expect(submit).toBeDisabled();
-    fireEvent.change(input, { target: { value: ' apple ' } });
+    fireEvent.input(input, { target: { value: ' apple ' } });
     expect(submit).toBeEnabled();
 
     setup.transport.once('POST', RECORDS, ok(recordReply(false)));
@@ -340,7 +367,7 @@ describe('spelling questions', () => {
 
   it('"下一个" clears the field for the next word', async () => {
     await openPage({ first: spellingQuestion(), preferences: { question_type_mode: 'spelling' } });
-    fireEvent.change(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
+    fireEvent.input(screen.getByTestId('learning-spelling-input'), { target: { value: 'apple' } });
     setup.transport.once(
       'POST',
       RECORDS,

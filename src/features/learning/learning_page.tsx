@@ -10,7 +10,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { afterPaintFollowUp, whenIdleAfterPaint } from '../../core/after_paint';
+import { afterNextPaint, afterPaintFollowUp, whenIdleAfterPaint } from '../../core/after_paint';
 import { str, type VarnelApi } from '../../core/api';
 import { VarnelBrandMark } from '../../core/brand';
 import { ChangeNotifier } from '../../core/change_notifier';
@@ -208,6 +208,31 @@ function useScrollBackOn(key: string): (event: UIEvent<HTMLElement>) => void {
 }
 
 /**
+ * Moves the focus to the pane on screen whenever a new question or its answer is shown, so that
+ * keyboard and screen-reader users carry on from there instead of from the top of the page. The
+ * control that led there has dropped its focus by then; a focus the learner has put somewhere else
+ * meanwhile is left where it is. It happens after the paint, so the frame comes first.
+ */
+function useFocusShownPane(token: string, revealed: boolean) {
+  const content = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the reveal shows another pane to focus
+  useEffect(() => {
+    if (token === '') return;
+    let current = true;
+    afterNextPaint(() => {
+      const pane = content.current?.querySelector<HTMLElement>(':scope > .learning-pane:not([inert])');
+      const focused = document.activeElement;
+      if (!current || !pane || (focused && focused !== document.body)) return;
+      pane.focus({ preventScroll: true });
+    });
+    return () => {
+      current = false;
+    };
+  }, [token, revealed]);
+  return content;
+}
+
+/**
  * The questions, each from its asking to its answer. A question and its revealed answer are two
  * panes, keyed by the question: the revealed pane is built and laid out ahead, hidden, so that the
  * reveal only swaps the panes. A new question and the reveal start the view afresh: it scrolls back
@@ -229,13 +254,14 @@ function StudyView({ c, spelling }: Shared) {
   }, [wanted, token]);
   const preparing = !revealed && aheadFor === token;
   const onScroll = useScrollBackOn(`${token}-${revealed}`);
+  const content = useFocusShownPane(token, revealed);
   return (
     <div className="learning-study">
       <div className="learning-study__frame" onScroll={onScroll}>
         <ProgressHeader c={c} />
-        <div className="learning-study__content" onScroll={onScroll}>
+        <div ref={content} className="learning-study__content" onScroll={onScroll}>
           {revealed ? null : (
-            <div key={`question-${token}`} className="learning-pane">
+            <div key={`question-${token}`} className="learning-pane" tabIndex={-1}>
               <StudyContent c={c} spelling={spelling} revealed={false} />
             </div>
           )}
@@ -243,6 +269,7 @@ function StudyView({ c, spelling }: Shared) {
             <div
               key={`reveal-${token}`}
               className={revealed ? 'learning-pane' : 'learning-pane learning-pane--prepared'}
+              tabIndex={revealed ? -1 : undefined}
               aria-hidden={revealed ? undefined : true}
               inert={!revealed}
             >

@@ -106,7 +106,7 @@ export function VarnelSpeakButton({ text, speakingText, onPressed, size }: Varne
   return (
     <button
       type="button"
-      className="varnel-speak-button"
+      className="varnel-speak-button varnel-hit-area"
       title={tooltip}
       aria-label={tooltip}
       disabled={!enabled}
@@ -184,7 +184,7 @@ export function WordContent({
         <div className="varnel-word-card__row">
           <button
             type="button"
-            className="varnel-accent-chip"
+            className="varnel-accent-chip varnel-hit-area"
             aria-label={`切换发音，当前${british ? '英音' : '美音'}`}
             onClick={(event) => {
               event.stopPropagation();

@@ -176,6 +176,19 @@ describe('VocabularyNotebook words, add and remove', () => {
     expect(transport.last('DELETE')?.path).toBe('me/user-word-books/b-1/words/e-2');
   });
 
+  it.each([
+    ['an entry already gone (a removal whose reply was lost)', 'notebook_word_not_found', null],
+    ['a notebook that is gone', 'notebook_not_found', '生词本不存在'],
+  ])('on a 404 for %s (%s), removing reports %j', async (_what, code, message) => {
+    const { transport, notebook } = await withBook();
+    transport.on('DELETE', `${WORDS}/:entry`, fail(404, code, message ?? '该单词不在生词本中'));
+    const outcome = await notebook.remove('e-2').then(
+      () => null,
+      (error: Error) => error.message,
+    );
+    expect(outcome).toBe(message);
+  });
+
   it.each(['', '.', '..', '../../me', 'e 1'])('refuses to remove the entry id %j unsent', async (id) => {
     const { transport, notebook } = await withBook();
     expect((await failureOf(notebook.remove(id))).message).toBe(NotebookMessages.removeFailed);
@@ -204,7 +217,7 @@ describe('AddToNotebookButton', () => {
   it.each([
     ['already in the notebook', [{ public_id: 'e-1', text: ' Apple' }], '已加入生词本', true],
     ['not in the notebook', [{ public_id: 'e-1', text: 'applesauce' }], '加入生词本', false],
-  ])('a word %s starts %s', async (_name, words, name, disabled) => {
+  ])('a word %s starts with its star to match', async (_name, words, name, disabled) => {
     const { api, transport } = await signedIn();
     transport.on('GET', BOOKS, ok([{ public_id: 'b-1', is_default: true }]));
     transport.on('GET', WORDS, ok(words));

@@ -134,7 +134,14 @@ export class VocabularyNotebook {
     const entryId = pathSegment(publicId);
     if (entryId === null) throw new ApiException(NotebookMessages.removeFailed);
     const id = await this.ensureBook();
-    await this.api.delete(`${BOOKS_PATH}/${id}/words/${entryId}`);
+    try {
+      await this.api.delete(`${BOOKS_PATH}/${id}/words/${entryId}`);
+    } catch (error) {
+      // The entry is gone already (a removal whose reply was lost, tried again): what was asked holds.
+      if (error instanceof ApiException && error.status === 404 && error.code === 'notebook_word_not_found')
+        return;
+      throw error;
+    }
   }
 }
 

@@ -143,6 +143,27 @@ describe('NotebookPage', () => {
     expect(words()).toEqual(['Banana ', 'apple']);
   });
 
+  it('two taps on a delete icon open one dialog; the icons take no tap until the removal ends', async () => {
+    const { transport, navigator } = await show();
+    const icon = screen.getByRole('button', { name: '移出生词本 apple' });
+    fireEvent.click(icon);
+    fireEvent.click(icon);
+    fireEvent.click(screen.getByRole('button', { name: '移出生词本 Banana' }));
+    await settle();
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    const removal = transport.hold('DELETE', `${BOOK}/:id`);
+    await tap(within(screen.getByRole('dialog')).getByRole('button', { name: '确定' }));
+    await removal.arrived;
+    fireEvent.click(screen.getByRole('button', { name: '移出生词本 Banana' }));
+    expect(navigator.routes).toHaveLength(1);
+    removal.release(ok({}));
+    await settle();
+    expect(words()).toEqual(['Banana ']);
+    await tap(screen.getByRole('button', { name: '移出生词本 Banana' }));
+    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    expect(transport.count('DELETE')).toBe(1);
+  });
+
   it.each(['', '.', '..', 'a/b', '%2e%2e'])('an entry id %j never becomes a removal path', async (id) => {
     const { transport } = await show([entry(id, 'odd')]);
     await tap(screen.getByRole('button', { name: '移出生词本 odd' }));

@@ -50,6 +50,7 @@ export function NotebookPage({ api, native }: NotebookPageProps) {
   const [words, setWords] = useState<JsonMap[] | null>(null);
   const [error, setError] = useState<string | null>(null);
   const opening = useRef(false);
+  const removing = useRef(false);
   const mounted = useMounted();
 
   const load = async (): Promise<void> => {
@@ -87,7 +88,18 @@ export function NotebookPage({ api, native }: NotebookPageProps) {
     }
   };
 
+  // One removal at a time, from the tap on the icon to the service's reply.
   const remove = async (word: JsonMap) => {
+    if (removing.current) return;
+    removing.current = true;
+    try {
+      await removeOnce(word);
+    } finally {
+      removing.current = false;
+    }
+  };
+
+  const removeOnce = async (word: JsonMap) => {
     const text = str(word.text);
     const answer = await showVarnelDialog<boolean>(
       navigator,

@@ -1,7 +1,7 @@
 import type { JsonMap } from '../../core/api';
 import { deferred, fail, flushMicrotasks, ok } from '../../test/fake_transport';
 import { bookProgress, catalogueEntry, homeKit, planReply, todaySetting } from '../../test/home_builders';
-import { OnboardingController } from './onboarding_controller';
+import { OnboardingController, STEP_SETTLE_MS } from './onboarding_controller';
 import { OnboardingPlanMessages } from './onboarding_plan';
 import { REMIND_TIMES, timeIndex } from './onboarding_steps';
 
@@ -10,7 +10,7 @@ const CATALOGUE = [
   catalogueEntry('book-cet6', { name: '六级核心词汇' }),
 ];
 
-async function setup(options: { confirm?: () => Promise<boolean> } = {}) {
+async function setup(options: { confirm?: () => Promise<boolean>; stepSettleMs?: number } = {}) {
   const kit = await homeKit({ catalogue: CATALOGUE, activeBookId: null });
   kit.transport.on('GET', 'me/word-book-progresses', ok([bookProgress('book-cet4', { total_words: 3500 })]));
   kit.transport.on('PATCH', 'me/study-setting', (request) =>
@@ -25,6 +25,7 @@ async function setup(options: { confirm?: () => Promise<boolean> } = {}) {
     native: kit.native,
     onFinished: finished,
     confirmReminder: confirm,
+    stepSettleMs: options.stepSettleMs ?? 0,
   });
   return { ...kit, controller, finished, confirm };
 }
@@ -45,6 +46,40 @@ async function advanceTo(controller: OnboardingController, target: number): Prom
 }
 
 describe('OnboardingController: the steps', () => {
+  it('a step change takes no second 继续 until it has settled, and a step back counts as one', async () => {
+    const { controller } = await setup({ stepSettleMs: STEP_SETTLE_MS });
+    vi.useFakeTimers();
+    try {
+      const settle = () => vi.advanceTimersByTime(STEP_SETTLE_MS);
+      while (controller.step < 6) {
+        if (controller.step === 2) controller.chooseOption(0);
+        if (controller.step === 3) controller.chooseOption(3);
+        if (controller.step === 5) {
+          await vi.waitFor(() => expect(controller.books).not.toBeNull());
+          controller.chooseBook(controller.books![0]);
+        }
+        controller.next();
+        settle();
+      }
+      // The double tap on step 6's 继续: the second tap meets step 7 and leaves its duration unchosen.
+      controller.next();
+      controller.next();
+      expect(controller.step).toBe(7);
+      vi.advanceTimersByTime(STEP_SETTLE_MS - 1);
+      controller.next();
+      expect(controller.step).toBe(7);
+      vi.advanceTimersByTime(1);
+      controller.back();
+      controller.next();
+      expect(controller.step).toBe(6);
+      settle();
+      controller.next();
+      expect(controller.step).toBe(7);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [0, false],
     [1, false],

@@ -25,6 +25,12 @@ export const OnboardingMessages = {
 export const PLAN_TICK_MS = 650;
 export const PLAN_TICKS = 3;
 
+/**
+ * How long "继续" rests after a step change: the second tap of a double tap lands on the new step's
+ * button and must not answer that step too (a duration never chosen, a plan saved at once).
+ */
+export const STEP_SETTLE_MS = 400;
+
 /** The action an error block's "重试" repeats. */
 export type OnboardingRetry = 'books' | 'generate' | 'finish';
 
@@ -54,6 +60,8 @@ export interface OnboardingControllerOptions {
   readonly onFinished: () => void;
   /** Asks for consent to the reminder's purpose; true only for consent. */
   readonly confirmReminder: () => Promise<boolean>;
+  /** How long "继续" rests after a step change; `STEP_SETTLE_MS` by default. */
+  readonly stepSettleMs?: number;
 }
 
 /**
@@ -86,6 +94,8 @@ export class OnboardingController extends ChangeNotifier {
   #ticker: ReturnType<typeof setInterval> | null = null;
   #tickerDone: Completion | null = null;
   #booksSerial = 0;
+  readonly #stepSettleMs: number;
+  #settling: ReturnType<typeof setTimeout> | null = null;
 
   constructor(options: OnboardingControllerOptions) {
     super();
@@ -93,6 +103,7 @@ export class OnboardingController extends ChangeNotifier {
     this.native = options.native;
     this.#onFinished = options.onFinished;
     this.#confirmReminder = options.confirmReminder;
+    this.#stepSettleMs = options.stepSettleMs ?? STEP_SETTLE_MS;
   }
 
   /** The steps that ask something (with the progress bar). */
@@ -118,6 +129,21 @@ export class OnboardingController extends ChangeNotifier {
     return WEEKDAY_LABELS.filter((day) => this.weekdays.has(day));
   }
 
+  /** A step change: "继续" rests for a moment. */
+  #settle(): void {
+    if (this.#stepSettleMs <= 0) return;
+    if (this.#settling !== null) clearTimeout(this.#settling);
+    this.#settling = setTimeout(() => {
+      this.#settling = null;
+      this.#rebuild();
+    }, this.#stepSettleMs);
+  }
+
+  /** True for a moment after a step change, while "继续" takes no tap. */
+  get resting(): boolean {
+    return this.#settling !== null;
+  }
+
   #rebuild(): void {
     this.notifyListeners();
   }
@@ -136,13 +162,22 @@ export class OnboardingController extends ChangeNotifier {
     )
       return;
     this.step -= 1;
+    this.#settle();
     this.#setError(null, null);
     this.#rebuild();
   }
 
   next(): void {
-    if (this.disposed || this.busy || !this.canContinue || this.step >= OnboardingStep.plan) return;
+    if (
+      this.disposed ||
+      this.busy ||
+      this.#settling !== null ||
+      !this.canContinue ||
+      this.step >= OnboardingStep.plan
+    )
+      return;
     this.step += 1;
+    this.#settle();
     this.#setError(null, null);
     this.#rebuild();
     if (this.step === OnboardingStep.book && this.books === null) void this.loadBooks();
@@ -375,6 +410,8 @@ export class OnboardingController extends ChangeNotifier {
     this.#booksSerial += 1;
     this.#stopTicker();
     this.#tickerDone?.complete();
+    if (this.#settling !== null) clearTimeout(this.#settling);
+    this.#settling = null;
     super.dispose();
   }
 }

@@ -2,9 +2,9 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import type { JsonMap } from '../../core/api';
 import { Navigator, NavigatorHost } from '../../core/navigation';
 import { varnelPlatform } from '../../core/platform';
-import { TestPlatform } from '../../core/platform/testing';
 import { fail, ok } from '../../test/fake_transport';
 import { bookProgress, catalogueEntry, homeKit, planReply, todaySetting } from '../../test/home_builders';
+import { TestPlatform } from '../../test/test_platform';
 import { OnboardingPage } from './onboarding_page';
 
 interface Replies {
@@ -45,7 +45,7 @@ async function show(replies: Replies = {}) {
     <NavigatorHost
       navigator={navigator}
       platform={platform}
-      root={<OnboardingPage api={kit.api} native={kit.native} onFinished={finished} />}
+      root={<OnboardingPage api={kit.api} native={kit.native} onFinished={finished} stepSettleMs={0} />}
     />,
   );
   return { kit, navigator, platform, finished };

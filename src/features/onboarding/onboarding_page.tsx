@@ -39,6 +39,8 @@ export interface OnboardingPageProps {
   readonly api: VarnelApi;
   readonly native: VarnelNative;
   readonly onFinished: () => void;
+  /** How long "继续" rests after a step change (tests give 0); the controller's own by default. */
+  readonly stepSettleMs?: number;
 }
 
 /**
@@ -46,7 +48,7 @@ export interface OnboardingPageProps {
  * study weekdays with an optional reminder, the target duration, then the plan is saved and shown.
  * The system back never leaves it: it goes one step back where that is allowed.
  */
-export function OnboardingPage({ api, native, onFinished }: OnboardingPageProps) {
+export function OnboardingPage({ api, native, onFinished, stepSettleMs }: OnboardingPageProps) {
   useVarnelPalette();
   const navigator = useNavigator();
   const finished = useRef(onFinished);
@@ -60,6 +62,7 @@ export function OnboardingPage({ api, native, onFinished }: OnboardingPageProps)
         native,
         onFinished: () => finished.current(),
         confirmReminder: () => confirmVarnelReminderPurpose(navigator),
+        stepSettleMs,
       }),
   );
   useNotifier(controller);
@@ -112,6 +115,7 @@ export function OnboardingPage({ api, native, onFinished }: OnboardingPageProps)
             <VarnelButton
               label={mainButtonLabel(step)}
               busy={controller.busy}
+              resting={controller.resting}
               onPressed={controller.canContinue ? () => controller.pressMain() : null}
             />
           </div>

@@ -77,7 +77,7 @@ describe('EditProfilePage picking', () => {
     await tap(avatarButton());
     expect(document.querySelector('.profile-edit-avatar-circle img')).toHaveAttribute('src', 'blob:picked');
     expect(transport.count('POST', 'me/avatar')).toBe(0);
-    fireEvent.change(field(), { target: { value: '大明' } });
+    fireEvent.input(field(), { target: { value: '大明' } });
     await tap(saveButton());
     const calls = transport.requests.map((r) => `${r.method} ${r.path}`);
     expect(calls).toEqual(['PATCH me', 'POST me/avatar', 'GET me']);
@@ -152,7 +152,7 @@ describe('EditProfilePage saving', () => {
     ['twenty characters', '一二三四五六七八九十一二三四五六七八九十', null],
   ])('a nickname of %s', async (_, nickname, message) => {
     const { transport } = await show();
-    fireEvent.change(field(), { target: { value: nickname } });
+    fireEvent.input(field(), { target: { value: nickname } });
     await tap(saveButton());
     expect(errorLine()).toBe(message);
     expect(transport.count('PATCH', 'me')).toBe(message === null ? 1 : 0);
@@ -160,7 +160,7 @@ describe('EditProfilePage saving', () => {
 
   it('typing stops at 20 characters as the user counts them', async () => {
     await show();
-    fireEvent.change(field(), { target: { value: '👍🏽'.repeat(25) } });
+    fireEvent.input(field(), { target: { value: '👍🏽'.repeat(25) } });
     expect(field().value).toBe('👍🏽'.repeat(20));
     expect(screen.getByText('20/20')).toBeInTheDocument();
   });
@@ -177,7 +177,7 @@ describe('EditProfilePage saving', () => {
 
   it('an unchanged nickname sends no PATCH, still reloads the record and closes', async () => {
     const { transport, closed } = await show();
-    fireEvent.change(field(), { target: { value: ' 小明 ' } });
+    fireEvent.input(field(), { target: { value: ' 小明 ' } });
     await tap(saveButton());
     expect(transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET me']);
     expect(await closed).toBe(true);
@@ -186,7 +186,7 @@ describe('EditProfilePage saving', () => {
   it('while saving, the field, the avatar and the button are inactive', async () => {
     const { transport } = await show();
     const held = transport.hold('PATCH', 'me');
-    fireEvent.change(field(), { target: { value: '新名字' } });
+    fireEvent.input(field(), { target: { value: '新名字' } });
     fireEvent.click(saveButton());
     await held.arrived;
     await settle();
@@ -218,7 +218,7 @@ describe('EditProfilePage saving', () => {
   it('an account change while the nickname is sent refuses the reply and keeps the screen open', async () => {
     const { transport, api, navigator } = await show();
     const held = transport.hold('PATCH', 'me');
-    fireEvent.change(field(), { target: { value: '新名字' } });
+    fireEvent.input(field(), { target: { value: '新名字' } });
     fireEvent.click(saveButton());
     await held.arrived;
     await act(async () => {

@@ -1,4 +1,4 @@
-import { useVarnelPalette, VarnelIcon, varnelVar } from '../../core/theme';
+import { useVarnelPalette, VarnelFitText, VarnelIcon, varnelVar } from '../../core/theme';
 
 export interface StatsMetricProps {
   readonly value: string;
@@ -71,7 +71,7 @@ export function StatsPager({ label, previousTooltip, nextTooltip, onPrevious, on
       >
         <Chevron left />
       </button>
-      <span className="stats-pager-label varnel-text-title-small">{label}</span>
+      <VarnelFitText className="stats-pager-label varnel-text-title-small">{label}</VarnelFitText>
       <button
         type="button"
         className="varnel-icon-button stats-pager-button"

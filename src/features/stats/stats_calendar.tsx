@@ -156,7 +156,7 @@ function _DayCell({ day, inMonth, isLatest, isAfterLatest, record, onOpen }: _Da
   return (
     <button
       type="button"
-      className="stats-day stats-day-button"
+      className="stats-day stats-day-button varnel-hit-area"
       style={style}
       aria-label={label}
       data-studied={studied || undefined}

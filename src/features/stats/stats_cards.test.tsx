@@ -74,7 +74,12 @@ describe('StatsWeekCard', () => {
     expect(screen.getByRole('button', { name: '上一周' })).toBeDisabled();
     const legend = () => screen.queryByText('复习', { selector: '.stats-legend span' });
     expect(legend()).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: '新学' }));
+    const modes = within(screen.getByRole('radiogroup', { name: '周学习量' })).getAllByRole('radio');
+    const checked = () =>
+      modes.filter((m) => m.getAttribute('aria-checked') === 'true').map((m) => m.textContent);
+    expect(checked()).toEqual(['全部']);
+    await userEvent.click(screen.getByRole('radio', { name: '新学' }));
+    expect(checked()).toEqual(['新学']);
     expect(screen.getByTestId('stats-week-total')).toHaveTextContent('61');
     expect(within(screen.getByTestId('stats-bar-2025-03-05')).queryByText('7')).not.toBeInTheDocument();
     expect(legend()).not.toBeInTheDocument();

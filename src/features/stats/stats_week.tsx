@@ -1,6 +1,15 @@
 import { useState } from 'react';
 import { integer, type JsonMap } from '../../core/api';
-import { cssColor, useVarnelPalette, VarnelCard, VarnelColors, varnelVar, withAlpha } from '../../core/theme';
+import {
+  cssColor,
+  useVarnelPalette,
+  VarnelCard,
+  VarnelColors,
+  VarnelFitText,
+  varnelRadio,
+  varnelVar,
+  withAlpha,
+} from '../../core/theme';
 import { StatsPager } from './stats_blocks';
 import { statsAddDays, statsKey, statsSameDay, statsVolume, statsWeekStart } from './stats_dates';
 
@@ -82,7 +91,9 @@ export function StatsWeekCard({ latest, earliest, days }: StatsWeekCardProps) {
   return (
     <VarnelCard padding={20} className="stats-card stats-week">
       <div className="stats-card-header">
-        <h2 className="stats-card-title varnel-text-title-small">周学习量</h2>
+        <h2 id="stats-week-title" className="stats-card-title varnel-text-title-small">
+          周学习量
+        </h2>
         <StatsPager
           label={statsWeekLabel(week)}
           previousTooltip="上一周"
@@ -100,13 +111,13 @@ export function StatsWeekCard({ latest, earliest, days }: StatsWeekCardProps) {
             {' 词'}
           </span>
         </span>
-        <div className="stats-mode-switch">
-          {MODES.map((entry) => (
+        <div className="stats-mode-switch" role="radiogroup" aria-labelledby="stats-week-title">
+          {MODES.map((entry, index) => (
             <button
               key={entry.mode}
               type="button"
               className={`stats-mode-segment varnel-text-label-medium${entry.mode === mode ? ' stats-mode-chosen' : ''}`}
-              aria-pressed={entry.mode === mode}
+              {...varnelRadio(index, MODES.length, entry.mode === mode, (to) => setMode(MODES[to].mode))}
               onClick={() => setMode(entry.mode)}
             >
               {entry.label}
@@ -149,15 +160,16 @@ export function StatsWeekCard({ latest, earliest, days }: StatsWeekCardProps) {
                     </div>
                   </>
                 ) : null}
-                <span
-                  className="stats-bar-label varnel-text-label-small"
-                  style={{
-                    color: isLatest ? varnelVar('ink') : varnelVar('muted'),
-                    fontWeight: isLatest ? 700 : undefined,
-                  }}
-                >
-                  {isLatest ? '今天' : dayLabel(day)}
-                </span>
+                <VarnelFitText className="stats-bar-label varnel-text-label-small">
+                  <span
+                    style={{
+                      color: isLatest ? varnelVar('ink') : varnelVar('muted'),
+                      fontWeight: isLatest ? 700 : undefined,
+                    }}
+                  >
+                    {isLatest ? '今天' : dayLabel(day)}
+                  </span>
+                </VarnelFitText>
               </div>
             );
           })}

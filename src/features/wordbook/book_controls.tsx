@@ -84,10 +84,13 @@ function PlanStepperDialog({
       }
     >
       <p style={{ margin: 0, fontSize: 12, color: varnelVar('inkSoft') }}>{spec.explanation}</p>
-      <div style={{ height: 16 }} />
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <div style={{ height: 14 }} />
+      {/* 2 of room above and below the buttons holds their 44-high hit areas inside the dialog's
+          scrolling content (which would clip them and scroll by their overhang). */}
+      <div style={{ display: 'flex', alignItems: 'center', padding: '2px 0' }}>
         <button
           type="button"
+          className="varnel-hit-area"
           aria-label="减少"
           disabled={!canLower}
           onClick={() => setValue((v) => Math.max(STUDY_SETTING_MIN, v - 1))}
@@ -108,6 +111,7 @@ function PlanStepperDialog({
         </output>
         <button
           type="button"
+          className="varnel-hit-area"
           aria-label="增加"
           disabled={!canRaise}
           onClick={() => setValue((v) => Math.min(spec.max, v + 1))}

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { otherAccent, preferredAccent, switchAccent } from '../../core/accent_switch';
 import { getWordDetail, integer, type JsonMap, str, type VarnelApi } from '../../core/api';
 import { errorText } from '../../core/error_text';
@@ -126,7 +126,9 @@ export function WordBookPage({ api, native, book }: WordBookPageProps) {
     closeSearch();
     return true;
   });
-  useEffect(() => {
+  // Focused as the field is drawn, while the tap that opened it is still being handled: a webview
+  // opens the keyboard only for a focus that a tap asks for, and effects run a frame later.
+  useLayoutEffect(() => {
     if (searchMode) inputRef.current?.focus();
   }, [searchMode]);
 

@@ -4,7 +4,7 @@ import { currentVarnelMessenger, Navigator, NavigatorHost } from '../../core/nav
 import { wordDetail, wordEntry } from '../../test/builders';
 import type { FakeChannel } from '../../test/fake_channel';
 import { type FakeTransport, fail, ok, signIn, transportFailure } from '../../test/fake_transport';
-import { settleTimers as settle, snackText, testClient } from '../../test/screen';
+import { settleTimers as settle, settleFrame, snackText, testClient } from '../../test/screen';
 import { activeBookId } from './wrongwords_controller';
 import { WrongWordsPage } from './wrongwords_page';
 
@@ -295,6 +295,7 @@ describe('practice and detail', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: '查看完整详情' }));
     await settle();
     expect(await screen.findByTestId('word-detail')).toBeInTheDocument();
+    await settleFrame();
     expect(kit.transport.last('GET', 'me/words/:id')?.path).toBe('me/words/w-apple');
   });
 });

@@ -2,6 +2,7 @@ import { type AccentChoice, otherAccent, preferredAccent, switchAccent } from '.
 import {
   ApiException,
   getHomeToday,
+  getWordBooks,
   getWordDetail,
   isCount,
   isJsonMap,
@@ -227,7 +228,7 @@ export class LearningController extends ChangeNotifier {
     if (bookId === '') throw failure(LearningMessages.book);
 
     if (this.bookRecord.public_id !== bookId) {
-      const catalogue = await this.api.get('word-books', { auth: false });
+      const catalogue = await getWordBooks(this.api);
       if (!this.active) return;
       if (!Array.isArray(catalogue) || !catalogue.every(isJsonMap)) throw failure(LearningMessages.bookInfo);
       this.bookRecord = obj(catalogue.find((entry: JsonMap) => entry.public_id === bookId));

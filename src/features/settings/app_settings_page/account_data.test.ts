@@ -1,6 +1,6 @@
 import { VarnelNative } from '../../../core/native';
-import { installBrowserStubs } from '../../../host/test_stubs';
 import { VarnelWeb } from '../../../host/varnel_web';
+import { installBrowserStubs } from '../../../test/browser_stubs';
 import { FakeChannel } from '../../../test/fake_channel';
 import { accountPreferenceKeys, forgetAccountOnDevice } from './account_data';
 

@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useLayoutEffect } from 'react';
 import { VarnelNative } from '../../../core/native';
 import { Navigator, NavigatorHost, pushVarnelPage } from '../../../core/navigation';
-import { type TestPlatform, varnelPlatform } from '../../../core/platform';
+import { varnelPlatform } from '../../../core/platform';
 import { FakeChannel } from '../../../test/fake_channel';
 import { settle } from '../../../test/screen';
+import type { TestPlatform } from '../../../test/test_platform';
 import { ReminderPage, reminderSaveLabel, reminderTimeOf } from './reminder_page';
 
 async function open(reminder = { days: ['周一', '周三'], times: '08:00,21:00', enabled: false }) {

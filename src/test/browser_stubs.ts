@@ -1,5 +1,5 @@
 /**
- * Browser APIs that jsdom lacks, as small fakes for the host's tests: speech synthesis, Web Audio
+ * Browser APIs that jsdom lacks, as small fakes for the browser host's tests: speech synthesis, Web Audio
  * and notifications. `installBrowserStubs()` puts them on the globals (undo with
  * `vi.unstubAllGlobals()`).
  */

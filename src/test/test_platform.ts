@@ -1,5 +1,5 @@
-import type { VarnelBrightness, VarnelPalette } from '../theme/palette';
-import type { Unsubscribe, VarnelLifecycleState, VarnelPlatform } from './types';
+import type { Unsubscribe, VarnelLifecycleState, VarnelPlatform } from '../core/platform';
+import type { VarnelBrightness, VarnelPalette } from '../core/theme/palette';
 
 /**
  * The platform in tests: records what the app asks of it and lets a test play the
