@@ -95,6 +95,11 @@ export async function enterAsGuest(page: Page): Promise<void> {
  */
 export async function signIn(page: Page): Promise<void> {
   await acceptPrivacy(page);
+  await signInFromLogin(page);
+}
+
+/** From the sign-in screen to the tab frame, the questionnaire marked as done (as `signIn` does). */
+export async function signInFromLogin(page: Page): Promise<void> {
   await setHostPreference(page, 'onboarding_completed', true);
   await page.reload();
   await expectVisible(button(page, '微信登录'), 'the sign-in screen after the reload');

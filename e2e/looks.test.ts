@@ -16,10 +16,9 @@ import {
   expectVisible,
   QuestionFeed,
   serviceCall,
-  setHostPreference,
   signIn,
+  signInFromLogin,
   stackForFile,
-  tickConsent,
 } from './flows';
 import { assertHitAreas } from './hit_area';
 
@@ -47,17 +46,6 @@ async function openFromProfile(page: Page, row: string, title: string): Promise<
   await page.getByRole('navigation').getByText('我的', { exact: true }).click();
   await button(page, new RegExp(row)).click();
   await expectVisible(page.getByRole('heading', { name: title, level: 1 }), `the screen "${title}"`);
-}
-
-/** From the sign-in screen to the tab frame, the questionnaire marked as done (as `signIn` does). */
-async function signInFromLogin(page: Page): Promise<void> {
-  await setHostPreference(page, 'onboarding_completed', true);
-  await page.reload();
-  await expectVisible(button(page, '微信登录'), 'the sign-in screen after the reload');
-  await tickConsent(page);
-  await button(page, '微信登录').click();
-  await page.getByTestId('host-wechat-authorize').click();
-  await expectVisible(page.getByRole('navigation'), 'the tab frame after signing in');
 }
 
 /** One wrong answer in the CET-4 book through the service, so that the wrong-words tab has a word to practise. */

@@ -144,7 +144,7 @@ export function LegalTextView({ api, parts, style, bodyStyle, textAlign }: Legal
             // biome-ignore lint/suspicious/noArrayIndexKey: the pieces of a paragraph are fixed.
             key={index}
             type="button"
-            className="legal-link"
+            className="legal-link varnel-hit-area"
             style={{ color: linkColor }}
             onClick={handlerFor(part.slug)}
           >

@@ -170,11 +170,16 @@ export function LoginPage({ api, native, onGuest, takeNotice }: LoginPageProps) 
       >
         {busy ? <VarnelSpinner label="正在登录" /> : '微信登录'}
       </button>
-      <button type="button" className="login-guest" disabled={busy} onClick={() => void controller.run(true)}>
+      <button
+        type="button"
+        className="login-guest varnel-hit-area"
+        disabled={busy}
+        onClick={() => void controller.run(true)}
+      >
         先逛逛，游客模式
       </button>
       <div className="login-consent">
-        <label className={`login-consent-toggle${busy ? ' login-consent-disabled' : ''}`}>
+        <label className={`login-consent-toggle varnel-hit-area${busy ? ' login-consent-disabled' : ''}`}>
           <input
             type="checkbox"
             className="login-consent-input"
