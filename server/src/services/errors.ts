@@ -32,5 +32,5 @@ export const conflict = (message: string, code: string) => new DomainError('conf
 
 /** The text of every refusal for sending too much too often; the app shows it as it is. */
 export const RATE_LIMIT_MESSAGE = '提交过于频繁，请稍后再试';
-/** The account has sent more of something than its limit allows for now. */
+/** The account has sent more of something than its limit allows at present. */
 export const rateLimited = () => new DomainError('rate_limited', 'too_many_requests', RATE_LIMIT_MESSAGE);
