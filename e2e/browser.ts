@@ -47,8 +47,19 @@ export async function phoneContext(
 
 const artifacts = path.resolve('e2e/artifacts');
 
-/** Saves a screenshot as a test artefact (not committed). */
+/** Waits until every pushed page or sheet has opened: while one opens it takes no tap. */
+export async function routesOpened(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.varnel-route-opening'), undefined, {
+    timeout: 15_000,
+  });
+}
+
+/**
+ * Saves a screenshot as a test artefact (not committed), of the screen as it settles rather than of a
+ * page still fading in over the one below.
+ */
 export async function snapshot(page: Page, name: string): Promise<void> {
+  await routesOpened(page);
   mkdirSync(artifacts, { recursive: true });
   await page.screenshot({ path: path.join(artifacts, `${name}.png`) });
 }

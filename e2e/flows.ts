@@ -6,7 +6,9 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Locator, Page, Response } from 'playwright-core';
 // @ts-expect-error: the stack script is plain JavaScript.
 import { startStack } from '../scripts/stack.mjs';
-import { launchBrowser, phoneContext } from './browser';
+import { launchBrowser, phoneContext, routesOpened } from './browser';
+
+export { routesOpened };
 
 export interface Stack {
   appUrl: string;
@@ -52,13 +54,6 @@ export async function expectVisible(locator: Locator, what: string, timeout = ST
   } catch (error) {
     throw new Error(`expected ${what} to be shown within ${timeout} ms: ${(error as Error).message}`);
   }
-}
-
-/** Waits until every pushed page or sheet has opened: while one opens it takes no tap. */
-export async function routesOpened(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.varnel-route-opening'), undefined, {
-    timeout: STEP_MS,
-  });
 }
 
 export async function hostPreferences(page: Page): Promise<Record<string, unknown>> {
@@ -162,6 +157,50 @@ export async function setDailyNewWords(
     body: { daily_new_words: words },
   })) as { daily_new_words?: unknown };
   assert.equal(setting.daily_new_words, words, 'the service did not store the daily new words');
+}
+
+interface WrongQuestion {
+  question_token: string;
+  word: { word: { public_id: string; text: string } };
+  choices: { value: string }[];
+}
+
+/**
+ * Answers `count` new words wrongly through the service, in the named book or else the learner's
+ * default one; gives their texts.
+ */
+export async function answerWrongly(
+  page: Page,
+  serviceUrl: string,
+  count: number,
+  bookName?: string,
+): Promise<string[]> {
+  const token = await accessToken(page);
+  const call = (method: string, path: string, body?: unknown) =>
+    serviceCall(serviceUrl, method, path, { token, body });
+  const book =
+    bookName === undefined
+      ? ((await call('GET', 'me/study-setting')) as { default_word_book_public_id: string })
+          .default_word_book_public_id
+      : await bookId(serviceUrl, bookName);
+  const session = (await call('POST', `study-sessions?word_book_public_id=${book}`)) as { public_id: string };
+  const texts: string[] = [];
+  for (let i = 0; i < count; i++) {
+    const question = (await call(
+      'GET',
+      `study-sessions/${session.public_id}/questions/next?question_type=en_to_cn&question_source=normal`,
+    )) as WrongQuestion;
+    const wrong = question.choices.find((choice) => choice.value !== question.word.word.public_id);
+    assert.ok(wrong, 'a question without a wrong option');
+    await call('POST', `study-sessions/${session.public_id}/records`, {
+      question_token: question.question_token,
+      answer: wrong.value,
+      duration_seconds: 3,
+    });
+    texts.push(question.word.word.text);
+  }
+  await call('PATCH', `study-sessions/${session.public_id}`, { status: 'finished' });
+  return texts;
 }
 
 /** The public id of a catalogue book, by its name. */

@@ -9,13 +9,11 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import { snapshot } from './browser';
 import {
   acceptPrivacy,
-  accessToken,
-  bookId,
+  answerWrongly,
   button,
   chooseBook,
   expectVisible,
   QuestionFeed,
-  serviceCall,
   signIn,
   signInFromLogin,
   stackForFile,
@@ -46,27 +44,6 @@ async function openFromProfile(page: Page, row: string, title: string): Promise<
   await page.getByRole('navigation').getByText('我的', { exact: true }).click();
   await button(page, new RegExp(row)).click();
   await expectVisible(page.getByRole('heading', { name: title, level: 1 }), `the screen "${title}"`);
-}
-
-/** One wrong answer in the CET-4 book through the service, so that the wrong-words tab has a word to practise. */
-async function answerOneWrongly(page: Page): Promise<void> {
-  const token = await accessToken(page);
-  const call = (method: string, path: string, body?: unknown) =>
-    serviceCall(env.stack.serviceUrl, method, path, { token, body });
-  const book = await bookId(env.stack.serviceUrl, CET4);
-  const session = (await call('POST', `study-sessions?word_book_public_id=${book}`)) as { public_id: string };
-  const question = (await call(
-    'GET',
-    `study-sessions/${session.public_id}/questions/next?question_type=en_to_cn&question_source=normal`,
-  )) as { question_token: string; word: { word: { public_id: string } }; choices: { value: string }[] };
-  const wrong = question.choices.find((choice) => choice.value !== question.word.word.public_id);
-  assert.ok(wrong, 'a question without a wrong option');
-  await call('POST', `study-sessions/${session.public_id}/records`, {
-    question_token: question.question_token,
-    answer: wrong.value,
-    duration_seconds: 3,
-  });
-  await call('PATCH', `study-sessions/${session.public_id}`, { status: 'finished' });
 }
 
 /** Texts cut short: each element whose content is wider than its box (an ellipsis, a clip). */
@@ -108,7 +85,8 @@ describe('looks', () => {
       ]);
       await signInFromLogin(page);
       await chooseBook(page, CET4);
-      await answerOneWrongly(page);
+      // One wrong answer, so that the wrong-words tab has a word to practise.
+      await answerWrongly(page, env.stack.serviceUrl, 1, CET4);
       await assertHitAreas([['"打卡日历 ›"', button(page, '打卡日历 ›')]]);
 
       await button(page, '打卡日历 ›').click();

@@ -9,6 +9,7 @@ import { assertAccessible } from './axe';
 import { snapshot } from './browser';
 import {
   accessToken,
+  answerWrongly,
   button,
   enterAsGuest,
   expectVisible,
@@ -150,39 +151,6 @@ describe('dictionary', () => {
 
 // ---- Wrong words ----
 
-interface Question {
-  question_token: string;
-  word: { word: { public_id: string; text: string } };
-  choices: { value: string }[];
-}
-
-/** Answers `count` new words of the learner's book wrongly through the service; gives their texts. */
-async function answerWrongly(page: Page, count: number): Promise<string[]> {
-  const token = await accessToken(page);
-  const call = (method: string, path: string, body?: unknown) =>
-    serviceCall(env.stack.serviceUrl, method, path, { token, body });
-  const setting = (await call('GET', 'me/study-setting')) as { default_word_book_public_id: string };
-  const book = setting.default_word_book_public_id;
-  const session = (await call('POST', `study-sessions?word_book_public_id=${book}`)) as { public_id: string };
-  const texts: string[] = [];
-  for (let i = 0; i < count; i++) {
-    const question = (await call(
-      'GET',
-      `study-sessions/${session.public_id}/questions/next?question_type=en_to_cn&question_source=normal`,
-    )) as Question;
-    const wrong = question.choices.find((choice) => choice.value !== question.word.word.public_id);
-    assert.ok(wrong, 'a question without a wrong option');
-    await call('POST', `study-sessions/${session.public_id}/records`, {
-      question_token: question.question_token,
-      answer: wrong.value,
-      duration_seconds: 3,
-    });
-    texts.push(question.word.word.text);
-  }
-  await call('PATCH', `study-sessions/${session.public_id}`, { status: 'finished' });
-  return texts;
-}
-
 const wrongCards = (page: Page) => page.getByTestId('wrong-word');
 
 async function listedWords(page: Page): Promise<string[]> {
@@ -194,7 +162,7 @@ describe('wrong words', () => {
     const { context, page } = await open();
     await signIn(page);
     await expectVisible(page.getByTestId('home-book-card'), 'the home tab');
-    const missed = await answerWrongly(page, 3);
+    const missed = await answerWrongly(page, env.stack.serviceUrl, 3);
 
     await button(page, '错词本').click();
     await until(
