@@ -1,14 +1,13 @@
-// Load at a fixed rate: requests leave on an even schedule whatever the replies, over a keep-alive pool
-// of connections. Each one's wait counts from the moment it was due to leave, so a slow reply that
-// holds the pool up shows in the waits of the requests behind it instead of delaying their sending.
-import http from 'node:http';
-
-export interface PacedRequest {
-  method: 'GET' | 'POST';
-  path: string;
-  headers: Record<string, string>;
-  body?: string;
-}
+// Load at a fixed rate: requests leave on an even schedule whatever the replies, from several threads
+// (service_client/paced_thread.cjs), each with its own keep-alive connections and share of the
+// learners, taking every n-th slot of one schedule. One thread alone adds waits of its own at these
+// rates (its timers fire up to a millisecond late and it reads every reply), which would count as the
+// service's. Each wait counts from the moment its request was due to leave. The run begins with an
+// unmeasured lead-in at the same rate (LEAD_IN_SECONDS), while the threads' code warms up and their
+// connections open; an error in it still counts.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
 export interface PacedResult {
   /** Waits of the 2xx replies, in ms. */
@@ -16,82 +15,75 @@ export interface PacedResult {
   /** Replies outside 2xx, failed connections and requests without a reply in time. */
   errors: number;
   statuses: Record<number, number>;
+  /** Answers sent for a learner whose book had run out of words. */
+  exhausted: number;
 }
 
-/** A request that has no reply after this long counts as an error. */
-const REPLY_TIMEOUT_MS = 10_000;
+/** The unmeasured start of each run, at its rate. */
+export const LEAD_IN_SECONDS = 0.5;
+
+const THREAD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'service_client', 'paced_thread.cjs');
 
 export async function pacedLoad(options: {
   url: string;
   rate: number;
   seconds: number;
+  /** Connections in all, shared out between the threads. */
   connections: number;
-  /** The next request to send, and what to do with its reply. */
-  next(): { request: PacedRequest; replied(status: number, body: string): void };
+  threads: number;
+  /** The learners (a JSON file of them), and the book and endpoint of the run. */
+  file: string;
+  book: string;
+  endpoint: string;
 }): Promise<PacedResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
-  const base = new URL(options.url);
-  const total = Math.round(options.rate * options.seconds);
-  const interval = 1000 / options.rate;
-  const result: PacedResult = { samples: [], errors: 0, statuses: {} };
-  const failed = (status: number) => {
-    result.errors++;
-    result.statuses[status] = (result.statuses[status] ?? 0) + 1;
-  };
-  const inFlight = new Set<Promise<void>>();
-
-  const send = (due: number) => {
-    const { request, replied } = options.next();
-    const done = new Promise<void>((resolve) => {
-      let settled = false;
-      const settle = (status: number, body: string) => {
-        if (settled) return;
-        settled = true;
-        if (status >= 200 && status < 300) result.samples.push(performance.now() - due);
-        else failed(status);
-        replied(status, body);
-        resolve();
-      };
-      const req = http.request(
-        {
-          agent,
-          host: base.hostname,
-          port: base.port,
-          method: request.method,
-          path: request.path,
-          headers: request.headers,
-          timeout: REPLY_TIMEOUT_MS,
-        },
-        (res) => {
-          const chunks: Buffer[] = [];
-          res.on('data', (chunk: Buffer) => chunks.push(chunk));
-          res.on('end', () => settle(res.statusCode ?? 0, Buffer.concat(chunks).toString('utf8')));
-          res.on('error', () => settle(0, ''));
-        },
-      );
-      req.on('timeout', () => req.destroy(new Error('no reply in time')));
-      req.on('error', () => settle(0, ''));
-      req.end(request.body);
-    });
-    inFlight.add(done);
-    void done.then(() => inFlight.delete(done));
-  };
-
-  const start = performance.now();
-  let sent = 0;
-  await new Promise<void>((finish) => {
-    const tick = () => {
-      const now = performance.now();
-      while (sent < total && start + sent * interval <= now) {
-        send(start + sent * interval);
-        sent++;
-      }
-      if (sent >= total) finish();
-      else setTimeout(tick, Math.max(0, start + sent * interval - performance.now()));
-    };
-    tick();
-  });
-  await Promise.all(inFlight);
-  agent.destroy();
+  const { threads, ...run } = options;
+  const leadInSeconds = LEAD_IN_SECONDS;
+  // Every thread starts on one schedule, once all of them have had time to load.
+  const startAt = performance.timeOrigin + performance.now() + 200;
+  const parts = await Promise.all(
+    Array.from(
+      { length: threads },
+      (_, index) =>
+        new Promise<PacedResult>((resolve, reject) => {
+          const worker = new Worker(THREAD, {
+            workerData: { ...run, leadInSeconds, threads, index, startAt },
+          });
+          worker.once('message', (part: PacedResult) => {
+            resolve(part);
+            void worker.terminate();
+          });
+          worker.once('error', reject);
+        }),
+    ),
+  );
+  const result: PacedResult = { samples: [], errors: 0, statuses: {}, exhausted: 0 };
+  for (const part of parts) {
+    result.samples = result.samples.concat(part.samples);
+    result.errors += part.errors;
+    result.exhausted += part.exhausted;
+    for (const [status, count] of Object.entries(part.statuses)) {
+      result.statuses[Number(status)] = (result.statuses[Number(status)] ?? 0) + count;
+    }
+  }
+  if (process.env.TL) {
+    const tl = parts.flatMap((p) => (p as unknown as { tl: [number, number][] }).tl ?? []);
+    const slow = tl.filter(([, w]) => w > 2);
+    const bins: Record<number, number> = {};
+    for (const [t] of slow) bins[Math.floor(t / 250) * 250] = (bins[Math.floor(t / 250) * 250] ?? 0) + 1;
+    console.error('slow>2ms', slow.length, 'of', tl.length, JSON.stringify(bins));
+  }
+  if (process.env.TL) {
+    const tl = parts
+      .flatMap((p) => (p as unknown as { tl: [number, number][] }).tl ?? [])
+      .sort((a, b) => a[0] - b[0]);
+    const slow = tl.filter(([, w]) => w > 4);
+    console.error(
+      'slow>4ms',
+      slow.length,
+      'of',
+      tl.length,
+      slow.map(([t, w]) => `${t.toFixed(0)}:${w.toFixed(1)}`).join(' '),
+    );
+  }
   return result;
 }

@@ -1,8 +1,9 @@
 // The local service (one process) under load: 200 signed-in learners, each with their own token, on a
 // seed book and on a generated 5,000-word book, against "me/home/today", "questions/next", "records",
 // GET "words" (a prefix of the book's words) and "me/study-report"; closed loop at 200 connections (the
-// load generator's threads) and paced at a fixed rate (requests sent on an even schedule from this
-// process, each wait counted from when it was due): 1,000 answers or 2,000 reads a second. Prints
+// load generator's threads) and paced at a fixed rate (requests sent on an even schedule from the
+// load generator's threads after an unmeasured lead-in, each wait counted from when it was due): 1,000
+// answers or 2,000 reads a second. Prints
 // p50/p99 and req/s, the ratio of the 5,000-word figures to the seed-book figures, each target and
 // whether it is met, and the time of an answer's write in one warm process with no HTTP
 // (answer_floor.ts). Run with `npm run bench:service`; also a section of `npm run bench` ("service").
@@ -22,7 +23,7 @@ import autocannon from 'autocannon';
 import { startService } from '../scripts/stack.mjs';
 import { generatedBook } from '../server/test/generated_book';
 import { type AnswerFloor, answerFloor } from './answer_floor';
-import { type PacedRequest, pacedLoad } from './paced_load';
+import { pacedLoad } from './paced_load';
 import type { BenchSection } from './run';
 import { benchSeedFolder } from './seed_books';
 import { percentile, table } from './stats';
@@ -325,35 +326,33 @@ async function load(
 }
 
 /**
- * A run at a fixed rate: requests leave evenly spaced over up to CONNECTIONS connections, and each wait
- * counts from when the request was due.
+ * A run at a fixed rate: requests leave evenly spaced over up to CONNECTIONS connections from the
+ * load-generator threads, each with its share of the learners, and each wait counts from when the
+ * request was due.
  */
 async function paced(
   base: string,
   learners: Learner[],
   book: string,
   endpoint: Endpoint,
-  options: { seconds: number; rate: number },
+  options: { seconds: number; rate: number; folder: string },
 ): Promise<Figures & { exhausted: number }> {
-  const pool = learnerPool(learners, book, endpoint);
+  const file = path.join(options.folder, 'learners.json');
+  writeFileSync(file, JSON.stringify(learners));
   const result = await pacedLoad({
     url: base,
     rate: options.rate,
     seconds: options.seconds,
     connections: CONNECTIONS,
-    next: () => {
-      const learner = pool.take();
-      const built = requestOf({}, learner, book, endpoint) as Omit<PacedRequest, 'method'>;
-      return {
-        request: { ...built, method: endpoint === 'records' ? 'POST' : 'GET' },
-        replied: (status, body) => pool.replied(learner, status, body),
-      };
-    },
+    threads: CLIENT_THREADS,
+    file,
+    book,
+    endpoint,
   });
   if (result.errors > 0) {
     console.log(`  ${endpoint} on ${book} at ${options.rate}/s: refused ${JSON.stringify(result.statuses)}`);
   }
-  return figuresOf(result.samples, options.seconds, result.errors, pool.exhausted);
+  return figuresOf(result.samples, options.seconds, result.errors, result.exhausted);
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -455,7 +454,11 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
         ]);
         for (const rate of [targetRate(endpoint), ...EXTRA_RATES]) {
           if (endpoint === 'records') await freshStart(base, learners, book);
-          const atRate = await paced(base, learners, book, endpoint, { seconds: PACED_SECONDS, rate });
+          const atRate = await paced(base, learners, book, endpoint, {
+            seconds: PACED_SECONDS,
+            rate,
+            folder,
+          });
           figures[key][`paced_${rate}`] = atRate;
           rows.push([
             bookLabel,

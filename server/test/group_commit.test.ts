@@ -1,6 +1,7 @@
 // Group commits on the service's one connection: the writes of one turn of the event loop share one
-// transaction, each in a savepoint of its own; none is settled before the commit that holds it; a
-// refused write is rolled back alone, and a transaction that fails whole lands nothing.
+// transaction; none is settled before the commit that holds it; a refused write lands nothing of its
+// own while its neighbours land (run again in savepoints when it had changed something), and a
+// transaction that fails whole lands nothing.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -93,6 +94,37 @@ describe('group commits', () => {
     ]);
     expect(results).toEqual([{ value: 'first' }, { error: 'refused' }, { value: 'third' }]);
     expect(db.committed()).toEqual([1, 3]);
+  });
+
+  it('run the group once when a write is refused before it changes anything, and again in savepoints when after', async () => {
+    const cases = [
+      // The write before the refused one runs again once the group is rolled back; the one after it
+      // runs once, in savepoints.
+      { name: 'before any change', changesFirst: false, runs: { first: 1, third: 1 } },
+      { name: 'after a change', changesFirst: true, runs: { first: 2, third: 1 } },
+    ];
+    for (const { name, changesFirst, runs: expectedRuns } of cases) {
+      db.db.exec('DELETE FROM landed');
+      const groups = new GroupCommit(db.db);
+      const runs = { first: 0, third: 0 };
+      const results = await outcomes([
+        groups.run(() => {
+          runs.first++;
+          return db.land(1) && 'first';
+        }),
+        groups.run(() => {
+          if (changesFirst) db.db.prepare('INSERT INTO landed (n) SELECT 2').run();
+          throw new Error('refused');
+        }),
+        groups.run(() => {
+          runs.third++;
+          return db.land(3) && 'third';
+        }),
+      ]);
+      expect(results, name).toEqual([{ value: 'first' }, { error: 'refused' }, { value: 'third' }]);
+      expect(db.committed(), name).toEqual([1, 3]);
+      expect(runs, name).toEqual(expectedRuns);
+    }
   });
 
   it('land nothing and fail every write of a group whose transaction ends in failure', async () => {

@@ -25,6 +25,8 @@ export function openDatabase(file: string): Db {
     db.pragma('synchronous = NORMAL');
     // The one connection keeps its pages across requests: room for the whole working set of a busy day.
     db.pragma('cache_size = -65536');
+    // A savepoint's journal and a sort's scratch space stay in memory instead of temporary files.
+    db.pragma('temp_store = MEMORY');
     migrate(db);
   } catch (error) {
     db.close();

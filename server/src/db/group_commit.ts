@@ -1,7 +1,15 @@
 // Group commits: the writes that arrive in the same turn of the event loop run together in one
-// transaction (one commit for all), each in a savepoint of its own, so that a write that fails changes
-// nothing while the others of its group land. None of them is settled before the commit that holds it,
-// so no reply ever confirms a write that a crash could still undo.
+// transaction (one commit for all), so that a write that fails changes nothing while the others of its
+// group land. None of them is settled before the commit that holds it, so no reply ever confirms a
+// write that a crash could still undo.
+//
+// A savepoint around each write would copy every page it first touches into the savepoint's journal,
+// which costs an answer more than its own statements. So the writes run bare, and a write that fails is
+// judged by whether it changed anything: one refused before its first change (as answers are, when a
+// token is unknown or an option is not one of the question's) leaves the transaction as the others
+// made it. One that fails after a change rolls the group back, which then runs again with each write
+// in a savepoint of its own. A write may therefore run twice, the first run undone: it must change
+// nothing but the database.
 import type { Db } from './database';
 
 /** Writes one transaction takes at most; those beyond go into the next one, right after. */
@@ -9,37 +17,66 @@ export const WRITES_PER_COMMIT = 64;
 
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
+/** Thrown inside a group whose failed write had changed something: the group runs again in savepoints. */
+class PartlyApplied extends Error {}
+
 /**
- * Runs `writes` in one transaction, each in a savepoint of its own: a write that throws is rolled back
- * alone and gives its error as its outcome. When the transaction itself fails (its commit, or an error
+ * Runs `writes` in one transaction: a write that throws has changed nothing (it is undone when it
+ * had) and gives its error as its outcome. When the transaction itself fails (its commit, or an error
  * that ends it), nothing of it is kept and this throws.
  */
 export function commitTogether<T>(db: Db, writes: (() => T)[]): Outcome<T>[] {
-  return groupTransaction(db)(writes) as Outcome<T>[];
+  const { bare, inSavepoints } = groupTransactions(db);
+  try {
+    return bare(writes) as Outcome<T>[];
+  } catch (error) {
+    if (!(error instanceof PartlyApplied)) throw error;
+    return inSavepoints(writes) as Outcome<T>[];
+  }
 }
 
-const transactions = new WeakMap<Db, (writes: (() => unknown)[]) => Outcome<unknown>[]>();
+type Group = (writes: (() => unknown)[]) => Outcome<unknown>[];
 
-/** The group's transaction and the savepoint around each write, made once per connection. */
-function groupTransaction(db: Db): (writes: (() => unknown)[]) => Outcome<unknown>[] {
-  let group = transactions.get(db);
-  if (group) return group;
+const transactions = new WeakMap<Db, { bare: Group; inSavepoints: Group }>();
+
+/** The group's two transactions, made once per connection. */
+function groupTransactions(db: Db): { bare: Group; inSavepoints: Group } {
+  let made = transactions.get(db);
+  if (made) return made;
+  // Rows written by every statement of the connection so far, triggers' included; a statement that
+  // fails undoes its own changes before it throws.
+  const changes = db.prepare('SELECT total_changes()').pluck();
+  const bare = db.transaction((writes: (() => unknown)[]) => {
+    const outcomes: Outcome<unknown>[] = [];
+    for (const write of writes) {
+      const before = changes.get();
+      try {
+        outcomes.push({ ok: true, value: write() });
+      } catch (error) {
+        // SQLite ended the transaction itself (a full disk, an I/O error): the group fails whole.
+        if (!db.inTransaction) throw error;
+        if (changes.get() !== before) throw new PartlyApplied();
+        outcomes.push({ ok: false, error });
+      }
+    }
+    return outcomes;
+  });
   const inSavepoint = db.transaction((write: () => unknown) => write());
-  group = db.transaction((writes: (() => unknown)[]) => {
+  const inSavepoints = db.transaction((writes: (() => unknown)[]) => {
     const outcomes: Outcome<unknown>[] = [];
     for (const write of writes) {
       try {
         outcomes.push({ ok: true, value: inSavepoint(write) });
       } catch (error) {
-        // SQLite ended the transaction itself (a full disk, an I/O error): the group fails whole.
         if (!db.inTransaction) throw error;
         outcomes.push({ ok: false, error });
       }
     }
     return outcomes;
   });
-  transactions.set(db, group);
-  return group;
+  made = { bare, inSavepoints };
+  transactions.set(db, made);
+  return made;
 }
 
 interface PendingWrite {

@@ -7,10 +7,21 @@ import { studyDayStart } from '../clock';
 /** Gaps in study days: learning → 1st review, 1st → 2nd review, … (10 entries, review_times ≤ 10). */
 export const REVIEW_INTERVAL_DAYS = [1, 2, 4, 7, 15, 30, 60, 90, 120, 180] as const;
 
-/** The study day `days` calendar days after `day` (both "YYYY-MM-DD"). */
+const twoDigits = (n: number) => (n < 10 ? `0${n}` : String(n));
+
+/**
+ * The study day `days` calendar days after `day` (both "YYYY-MM-DD"). A report walks a day at a time
+ * through its whole period, so this takes the fields apart by position and puts them together the
+ * same way, without a text of the whole instant in between.
+ */
 export function addStudyDays(day: string, days: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + days)).toISOString().slice(0, 10);
+  const date = new Date(
+    Date.UTC(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)) + days),
+  );
+  const year = date.getUTCFullYear();
+  // Outside four-digit years the ISO text has its own form.
+  if (year < 1000 || year > 9999) return date.toISOString().slice(0, 10);
+  return `${year}-${twoDigits(date.getUTCMonth() + 1)}-${twoDigits(date.getUTCDate())}`;
 }
 
 /** Whole calendar days from `from` to `to` (negative when `to` comes first). */

@@ -61,7 +61,15 @@ export class StudyReports {
       const isStudied = studied(figures);
       run = isStudied ? run + 1 : 0;
       longest = Math.max(longest, run);
-      calendar.push({ ...figures, stat_date: day, studied: isStudied });
+      calendar.push({
+        stat_date: day,
+        new_words_count: figures.new_words_count,
+        review_words_count: figures.review_words_count,
+        correct_count: figures.correct_count,
+        wrong_count: figures.wrong_count,
+        duration_seconds: figures.duration_seconds,
+        studied: isStudied,
+      });
     }
     const current = this.stats.currentStreak(userId, today);
     const book = this.settings.defaultBook(userId);

@@ -75,7 +75,7 @@ export class StudyAnswers {
   private readonly recordInTransaction;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly clock: ServiceClock,
     private readonly words: Words,
     private readonly sessions: StudySessions,
@@ -147,9 +147,13 @@ export class StudyAnswers {
 
   /**
    * The writing half of an answer: judges and applies it and picks the next question, in one
-   * transaction. `answerReply` then reads the next question's content, outside the write.
+   * transaction. `answerReply` then reads the next question's content, outside the write. Inside a
+   * transaction of the caller's (a group commit) it runs in that one, and the caller undoes an answer
+   * that fails after its first change (commitTogether runs its group again in savepoints); a
+   * savepoint of its own would copy every page it touches.
    */
   recordAnswer(session: SessionRow, input: AnswerInput, nextToken = newToken()): RecordedAnswer {
+    if (this.db.inTransaction) return this.recordNow(session, input, nextToken);
     return this.recordInTransaction(session, input, nextToken);
   }
 

@@ -1,0 +1,116 @@
+// One thread of the paced load (paced_load.ts): its share of the learners, and every `threads`-th slot of
+// the shared schedule, so that the threads together send evenly at the whole rate. Each wait counts
+// from the moment its request was due to leave, so a slow reply that holds the pool up shows in the
+// waits of the requests behind it instead of delaying their sending. The next send is timed with a
+// timer while it is far, then by turning the event loop (replies are read in between) while it is
+// near, as a timer alone leaves up to a millisecond late. The schedule starts with a lead-in at the
+// same rate whose waits are not counted: the thread's code is still cold and its connections are
+// being opened then.
+const { readFileSync } = require('node:fs');
+const http = require('node:http');
+const { parentPort, workerData } = require('node:worker_threads');
+const requestOf = require('./request_of.cjs');
+
+const { file, book, endpoint, threads, index, url, rate, seconds, leadInSeconds, connections, startAt } =
+  workerData;
+/** A request that has no reply after this long counts as an error. */
+const REPLY_TIMEOUT_MS = 10_000;
+/** Closer than this to the next send, the thread stops sleeping on a timer and turns its loop. */
+const SPIN_MS = 2;
+/** Requests due from this moment on are measured; those before it are the lead-in. */
+const measuredFrom = startAt + leadInSeconds * 1000;
+
+// Each thread takes its own share of the learners, so no learner is used by two threads at once.
+const mine = JSON.parse(readFileSync(file, 'utf8')).filter((_, i) => i % threads === index);
+const free = [...mine];
+const method = endpoint === 'records' ? 'POST' : 'GET';
+const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, Math.ceil(connections / threads)) });
+const base = new URL(url);
+const interval = 1000 / rate;
+// The slots of the whole schedule that are this thread's: index, index + threads, …
+const total = Math.max(0, Math.ceil((Math.round(rate * (leadInSeconds + seconds)) - index) / threads));
+const dueOf = (k) => startAt + (k * threads + index) * interval;
+const clock = () => performance.timeOrigin + performance.now();
+
+const samples = [];
+const statuses = {};
+let errors = 0;
+/** Answers sent for a learner whose book had run out of words (a made-up answer, refused). */
+let exhausted = 0;
+let inFlight = 0;
+let sent = 0;
+
+function settleOf(learner, due) {
+  let settled = false;
+  return (status, body) => {
+    if (settled) return;
+    settled = true;
+    inFlight--;
+    if (status >= 200 && status < 300) {
+      if (due >= measuredFrom) samples.push(clock() - due);
+    } else {
+      errors++;
+      statuses[status] = (statuses[status] ?? 0) + 1;
+    }
+    if (endpoint === 'records' && status === 200) {
+      const next = JSON.parse(body).data.next_question;
+      learner.pending[book] = next ? { token: next.question_token, answer: next.word.word.public_id } : null;
+    }
+    free.push(learner);
+    if (sent >= total && inFlight === 0) finish();
+  };
+}
+
+function send(due) {
+  // The learner free the longest (any one when all are busy).
+  const learner = free.shift() ?? mine[Math.floor(Math.random() * mine.length)];
+  if (endpoint === 'records' && !learner.pending[book]) exhausted++;
+  const built = requestOf({}, learner, book, endpoint);
+  const settle = settleOf(learner, due);
+  inFlight++;
+  const req = http.request(
+    {
+      agent,
+      host: base.hostname,
+      port: base.port,
+      method,
+      path: built.path,
+      headers: built.headers,
+      timeout: REPLY_TIMEOUT_MS,
+    },
+    (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => settle(res.statusCode ?? 0, Buffer.concat(chunks).toString('utf8')));
+      res.on('error', () => settle(0, ''));
+    },
+  );
+  req.on('timeout', () => req.destroy(new Error('no reply in time')));
+  req.on('error', () => settle(0, ''));
+  req.end(built.body);
+}
+
+let finished = false;
+function finish() {
+  if (finished) return;
+  finished = true;
+  agent.destroy();
+  parentPort.postMessage({ samples, errors, statuses, exhausted });
+}
+
+function tick() {
+  const now = clock();
+  while (sent < total && dueOf(sent) <= now) {
+    send(dueOf(sent));
+    sent++;
+  }
+  if (sent >= total) {
+    if (inFlight === 0) finish();
+    return;
+  }
+  const wait = dueOf(sent) - clock();
+  if (wait > SPIN_MS) setTimeout(tick, wait - SPIN_MS);
+  else setImmediate(tick);
+}
+
+setTimeout(tick, Math.max(0, startAt - clock() - SPIN_MS));
