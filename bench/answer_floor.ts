@@ -85,7 +85,7 @@ export async function answerFloor(options: {
       const answering = learners.filter((learner) => learner.pending !== null);
       for (let from = 0; from < answering.length; from += WRITES_PER_COMMIT) {
         const group = answering.slice(from, from + WRITES_PER_COMMIT);
-        // As the records route does: the next token and its distractors are read before the lock.
+        // As the records route does.
         const work = group.map(({ session, pending }) => {
           const question = pending as Question;
           const input: AnswerInput = {
@@ -95,8 +95,7 @@ export async function answerFloor(options: {
             next_question_type: 'en_to_cn',
             next_question_source: 'normal',
           };
-          const next = studyAnswers.nextToken(session, input);
-          return () => studyAnswers.recordAnswer(session, input, next);
+          return () => studyAnswers.recordAnswer(session, input);
         });
         const start = process.hrtime.bigint();
         const outcomes = commitTogether(db, work);

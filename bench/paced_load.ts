@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-export interface PacedResult {
+interface PacedResult {
   /** Waits of the 2xx replies, in ms. */
   samples: number[];
   /** Replies outside 2xx, failed connections and requests without a reply in time. */
@@ -20,7 +20,7 @@ export interface PacedResult {
 }
 
 /** The unmeasured start of each run, at its rate. */
-export const LEAD_IN_SECONDS = 0.5;
+const LEAD_IN_SECONDS = 0.5;
 
 const THREAD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'service_client', 'paced_thread.cjs');
 
@@ -37,7 +37,6 @@ export async function pacedLoad(options: {
   endpoint: string;
 }): Promise<PacedResult> {
   const { threads, ...run } = options;
-  const leadInSeconds = LEAD_IN_SECONDS;
   // Every thread starts on one schedule, once all of them have had time to load.
   const startAt = performance.timeOrigin + performance.now() + 200;
   const parts = await Promise.all(
@@ -46,7 +45,7 @@ export async function pacedLoad(options: {
       (_, index) =>
         new Promise<PacedResult>((resolve, reject) => {
           const worker = new Worker(THREAD, {
-            workerData: { ...run, leadInSeconds, threads, index, startAt },
+            workerData: { ...run, leadInSeconds: LEAD_IN_SECONDS, threads, index, startAt },
           });
           worker.once('message', (part: PacedResult) => {
             resolve(part);
@@ -64,26 +63,6 @@ export async function pacedLoad(options: {
     for (const [status, count] of Object.entries(part.statuses)) {
       result.statuses[Number(status)] = (result.statuses[Number(status)] ?? 0) + count;
     }
-  }
-  if (process.env.TL) {
-    const tl = parts.flatMap((p) => (p as unknown as { tl: [number, number][] }).tl ?? []);
-    const slow = tl.filter(([, w]) => w > 2);
-    const bins: Record<number, number> = {};
-    for (const [t] of slow) bins[Math.floor(t / 250) * 250] = (bins[Math.floor(t / 250) * 250] ?? 0) + 1;
-    console.error('slow>2ms', slow.length, 'of', tl.length, JSON.stringify(bins));
-  }
-  if (process.env.TL) {
-    const tl = parts
-      .flatMap((p) => (p as unknown as { tl: [number, number][] }).tl ?? [])
-      .sort((a, b) => a[0] - b[0]);
-    const slow = tl.filter(([, w]) => w > 4);
-    console.error(
-      'slow>4ms',
-      slow.length,
-      'of',
-      tl.length,
-      slow.map(([t, w]) => `${t.toFixed(0)}:${w.toFixed(1)}`).join(' '),
-    );
   }
   return result;
 }

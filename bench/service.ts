@@ -12,9 +12,8 @@
 // (further paced rates in requests per second, none by default), VARNEL_BENCH_WARMUP_SECONDS (an
 // unmeasured run of each endpoint on each book first, default 1), VARNEL_BENCH_ENDPOINTS (some of
 // "today,next,records,words,report", all by default) and VARNEL_BENCH_BOOKS ("seed", "big" or both,
-// the default) to run a part of it.
+// the default) to run a part of it; VARNEL_BENCH_CLIENT_THREADS (load-generator threads, default 4).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -47,16 +46,8 @@ const CLIENT_THREADS = Number(process.env.VARNEL_BENCH_CLIENT_THREADS ?? 4);
 const CLIENT = path.join(root, 'bench', 'service_client');
 const WARMUP_SECONDS = Number(process.env.VARNEL_BENCH_WARMUP_SECONDS ?? 1);
 const TARGET_RATIO = 1.2;
-/** Answers per learner in the measure of the time an answer holds the write lock. */
+/** Answers per learner in the measure of an answer's write in its group. */
 const FLOOR_ROUNDS = 40;
-/** The request builder the load-generator threads load from service_client/, shared by the one-thread run. */
-const requestOf = createRequire(import.meta.url)(path.join(CLIENT, 'request_of.cjs')) as (
-  req: Record<string, unknown>,
-  learner: Learner,
-  book: string,
-  endpoint: Endpoint,
-) => Record<string, unknown>;
-
 const SEED_BOOK = 'book-cet4-core';
 const BIG_BOOK = 'book-bench-5000';
 const BIG_WORDS = 5000;
@@ -192,40 +183,6 @@ async function freshStart(base: string, learners: Learner[], book: string): Prom
   }
 }
 
-/**
- * The learners of a run: each request takes the one free the longest (any one when all are busy), so
- * that every learner answers in turn whatever the rate, and an answer's reply gives its learner the
- * next question.
- */
-function learnerPool(learners: Learner[], book: string, endpoint: Endpoint) {
-  const free = [...learners];
-  const pool = {
-    exhausted: 0,
-    take(): Learner {
-      const learner = free.shift() ?? (learners[Math.floor(Math.random() * learners.length)] as Learner);
-      if (endpoint === 'records' && !learner.pending[book]) pool.exhausted++;
-      return learner;
-    },
-    replied(learner: Learner, status: number, body: string): void {
-      if (endpoint === 'records' && status === 200) {
-        const reply = JSON.parse(body) as { data: { next_question: QuestionReply | null } };
-        learner.pending[book] = pendingOf(reply.data.next_question);
-      }
-      free.push(learner);
-    },
-  };
-  return pool;
-}
-
-const figuresOf = (samples: number[], seconds: number, errors: number, exhausted: number) => ({
-  requests: samples.length,
-  rps: Math.round(samples.length / seconds),
-  p50: percentile(samples, 50),
-  p99: percentile(samples, 99),
-  errors,
-  exhausted,
-});
-
 interface ClosedLoop {
   seconds: number;
   folder: string;
@@ -236,19 +193,26 @@ interface ClosedLoop {
   perConnection?: number;
 }
 
+/** Writes the learners where the load-generator threads read them from (service_client/). */
+function learnersFile(folder: string, learners: Learner[]): string {
+  const file = path.join(folder, 'learners.json');
+  writeFileSync(file, JSON.stringify(learners));
+  return file;
+}
+
 /**
- * A closed-loop run on several load-generator threads: each thread takes its share of the learners (the
- * request set-up lives in service_client/, as the threads load it from files).
+ * A closed-loop run: every connection sends its next request as soon as its reply is in, from the
+ * load-generator threads, each with its share of the learners (the request set-up lives in
+ * service_client/, as the threads load it from files).
  */
-async function threadedLoad(
+async function load(
   base: string,
   learners: Learner[],
   book: string,
   endpoint: Endpoint,
   options: ClosedLoop,
-): Promise<Figures & { exhausted: number }> {
-  const file = path.join(options.folder, 'learners.json');
-  writeFileSync(file, JSON.stringify(learners));
+): Promise<Figures> {
+  const file = learnersFile(options.folder, learners);
   process.env.VARNEL_BENCH_RUN = JSON.stringify({ file, book, endpoint, threads: CLIENT_THREADS });
   const result = (await autocannon({
     url: base,
@@ -271,58 +235,13 @@ async function threadedLoad(
     duration: number;
     latency: { p50: number; p99: number };
   };
-  const exhausted = endpoint === 'records' ? learners.filter((l) => !l.pending[book]).length : 0;
   return {
     requests: result['2xx'],
     rps: Math.round(result['2xx'] / result.duration),
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.non2xx + result.errors + result.timeouts,
-    exhausted,
   };
-}
-
-/** A closed-loop run: every connection sends its next request as soon as its reply is in. */
-async function load(
-  base: string,
-  learners: Learner[],
-  book: string,
-  endpoint: Endpoint,
-  options: ClosedLoop,
-): Promise<Figures & { exhausted: number }> {
-  if (CLIENT_THREADS > 1) return threadedLoad(base, learners, book, endpoint, options);
-  const pool = learnerPool(learners, book, endpoint);
-  const request = {
-    method: endpoint === 'records' ? 'POST' : 'GET',
-    setupRequest(req: Record<string, unknown>, context: Record<string, unknown>) {
-      const learner = pool.take();
-      context.learner = learner;
-      return requestOf(req, learner, book, endpoint);
-    },
-    onResponse(status: number, body: string, context: Record<string, unknown>) {
-      pool.replied(context.learner as Learner, status, body);
-    },
-  };
-  const samples: number[] = [];
-  let errors = 0;
-  const instance = autocannon({
-    url: base,
-    connections: CONNECTIONS,
-    duration: options.seconds,
-    maxConnectionRequests: options.perConnection,
-    requests: [request as never],
-  });
-  const statuses: Record<number, number> = {};
-  instance.on('response', (_client: unknown, status: number, _bytes: number, ms: number) => {
-    if (status >= 200 && status < 300) samples.push(ms);
-    else {
-      errors++;
-      statuses[status] = (statuses[status] ?? 0) + 1;
-    }
-  });
-  const result = await instance;
-  if (errors > 0) console.log(`  ${endpoint} on ${book}: refused ${JSON.stringify(statuses)}`);
-  return figuresOf(samples, result.duration, errors + result.errors + result.timeouts, pool.exhausted);
 }
 
 /**
@@ -337,8 +256,7 @@ async function paced(
   endpoint: Endpoint,
   options: { seconds: number; rate: number; folder: string },
 ): Promise<Figures & { exhausted: number }> {
-  const file = path.join(options.folder, 'learners.json');
-  writeFileSync(file, JSON.stringify(learners));
+  const file = learnersFile(options.folder, learners);
   const result = await pacedLoad({
     url: base,
     rate: options.rate,
@@ -352,7 +270,14 @@ async function paced(
   if (result.errors > 0) {
     console.log(`  ${endpoint} on ${book} at ${options.rate}/s: refused ${JSON.stringify(result.statuses)}`);
   }
-  return figuresOf(result.samples, options.seconds, result.errors, result.exhausted);
+  return {
+    requests: result.samples.length,
+    rps: Math.round(result.samples.length / options.seconds),
+    p50: percentile(result.samples, 50),
+    p99: percentile(result.samples, 99),
+    errors: result.errors,
+    exhausted: result.exhausted,
+  };
 }
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
@@ -472,7 +397,6 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
             '',
           ]);
         }
-        if (closed.exhausted > 0) console.log(`  (${closed.exhausted} answers found the book exhausted)`);
       }
     }
     console.log(table(rows));

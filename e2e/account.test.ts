@@ -14,6 +14,8 @@ import { assertAccessible } from './axe';
 import { snapshot } from './browser';
 import {
   accessToken,
+  authorizeWeChat,
+  back,
   button,
   completeOnboarding,
   confirmAccountAction,
@@ -27,7 +29,6 @@ import {
   signIn,
   signOutThroughSettings,
   stackForFile,
-  tickConsent,
 } from './flows';
 
 const env = stackForFile();
@@ -70,15 +71,9 @@ async function pullDown(page: Page, selector: string, distance: number): Promise
   })()`);
 }
 
-async function back(page: Page): Promise<void> {
-  await button(page, '返回').last().click();
-}
-
 async function signInAgain(page: Page): Promise<void> {
   await expectVisible(button(page, '微信登录'), 'the sign-in screen');
-  await tickConsent(page);
-  await button(page, '微信登录').click();
-  await page.getByTestId('host-wechat-authorize').click();
+  await authorizeWeChat(page);
   await expectVisible(page.getByRole('navigation'), 'the tab frame after signing in');
 }
 
@@ -322,9 +317,7 @@ describe('account', () => {
       assert.deepEqual(await hostPreferences(page), { has_agreed_privacy_policy: true, theme_mode: 'dark' });
 
       // The new account starts with the questionnaire, not on the old account's book and plan.
-      await tickConsent(page);
-      await button(page, '微信登录').click();
-      await page.getByTestId('host-wechat-authorize').click();
+      await authorizeWeChat(page);
       await completeOnboarding(page);
       await page.getByRole('navigation').getByRole('button', { name: '词典', exact: true }).click();
       await expectVisible(page.getByText('暂无搜索历史'), 'an empty search history');

@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { VarnelPalette } from '../src/core/theme/palette';
+import { settleAnimations } from './browser';
 
 const require = createRequire(import.meta.url);
 let axeSource: string | null = null;
@@ -132,25 +133,6 @@ function isKnownContrast(node: AxeNode): boolean {
   return KNOWN_CONTRAST_PAIRS.some((pair) => pair.foreground === fg && pair.background === bg);
 }
 
-/**
- * Colours read mid-transition (a page sliding in, a palette fading) are neither palette's: lets the
- * finite animations settle. Spinners and pulses run forever and are left alone.
- */
-async function settleAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
-        ),
-    undefined,
-    { timeout: 5_000 },
-  );
-}
-
 /** The serious and critical violations on the page now, less the known contrast pairs. */
 export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   axeSource ??= readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
@@ -198,6 +180,15 @@ const brightnessOf = (page: Page) =>
       (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'),
   );
 
+/** Waits until the root marks `want` ("light" or "dark") as the palette shown. */
+export async function brightnessShown(page: Page, want: string, timeout?: number): Promise<void> {
+  await page.waitForFunction(
+    (brightness) => document.documentElement.dataset.varnelBrightness === brightness,
+    want,
+    { timeout },
+  );
+}
+
 /** Whether the app follows the system's light or dark setting (no appearance chosen in the app). */
 async function followsSystem(page: Page): Promise<boolean> {
   const mode = await page.evaluate(() => window.__varnelHost?.preferences().theme_mode ?? 'system');
@@ -217,15 +208,11 @@ export async function inEachPalette(page: Page, check: (brightness: string) => P
   const systemDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
   await page.emulateMedia({ colorScheme: other });
   try {
-    await page.waitForFunction((want) => document.documentElement.dataset.varnelBrightness === want, other, {
-      timeout: 5_000,
-    });
+    await brightnessShown(page, other, 5_000);
     await check(other);
   } finally {
     await page.emulateMedia({ colorScheme: systemDark ? 'dark' : 'light' });
-    await page.waitForFunction((want) => document.documentElement.dataset.varnelBrightness === want, shown, {
-      timeout: 5_000,
-    });
+    await brightnessShown(page, shown, 5_000);
     await settleAnimations(page);
   }
 }

@@ -9,6 +9,7 @@ import { assertAccessible } from './axe';
 import { snapshot } from './browser';
 import {
   accessToken,
+  back,
   bookId,
   button,
   expectText,
@@ -28,10 +29,6 @@ const env = stackForFile();
 
 const CET4 = '大学英语四级核心词汇';
 const CET6 = '大学英语六级高频词汇';
-
-/** The back button of the screen on top. */
-const back = (page: Page) =>
-  page.locator('.varnel-layer:not([inert])').getByRole('button', { name: '返回', exact: true }).click();
 
 const bookRows = (page: Page) => page.getByRole('main').getByRole('list').getByRole('listitem');
 const snack = (page: Page, text: string) => page.getByRole('status').getByText(text, { exact: true });

@@ -55,6 +55,25 @@ export async function routesOpened(page: Page): Promise<void> {
 }
 
 /**
+ * Lets the finite animations settle: what is read mid-transition (a page sliding in, a palette
+ * fading) is neither the old screen nor the new. Spinners and pulses run forever and are left alone.
+ */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().endTime === Number.POSITIVE_INFINITY,
+        ),
+    undefined,
+    { timeout: 5_000 },
+  );
+}
+
+/**
  * Saves a screenshot as a test artefact (not committed), of the screen as it settles rather than of a
  * page still fading in over the one below.
  */

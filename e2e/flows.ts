@@ -75,6 +75,13 @@ export async function tickConsent(page: Page): Promise<void> {
   await page.getByRole('checkbox', { name: '已阅读并同意协议' }).check();
 }
 
+/** On the sign-in screen: ticks the consent, taps "微信登录" and authorises in the browser host's sheet. */
+export async function authorizeWeChat(page: Page): Promise<void> {
+  await tickConsent(page);
+  await button(page, '微信登录').click();
+  await page.getByTestId('host-wechat-authorize').click();
+}
+
 /** From a fresh start to a guest in the tab frame. */
 export async function enterAsGuest(page: Page): Promise<void> {
   await acceptPrivacy(page);
@@ -98,9 +105,7 @@ export async function signInFromLogin(page: Page): Promise<void> {
   await setHostPreference(page, 'onboarding_completed', true);
   await page.reload();
   await expectVisible(button(page, '微信登录'), 'the sign-in screen after the reload');
-  await tickConsent(page);
-  await button(page, '微信登录').click();
-  await page.getByTestId('host-wechat-authorize').click();
+  await authorizeWeChat(page);
   await expectVisible(page.getByRole('navigation'), 'the tab frame after signing in');
 }
 
@@ -159,12 +164,6 @@ export async function setDailyNewWords(
   assert.equal(setting.daily_new_words, words, 'the service did not store the daily new words');
 }
 
-interface WrongQuestion {
-  question_token: string;
-  word: { word: { public_id: string; text: string } };
-  choices: { value: string }[];
-}
-
 /**
  * Answers `count` new words wrongly through the service, in the named book or else the learner's
  * default one; gives their texts.
@@ -189,18 +188,27 @@ export async function answerWrongly(
     const question = (await call(
       'GET',
       `study-sessions/${session.public_id}/questions/next?question_type=en_to_cn&question_source=normal`,
-    )) as WrongQuestion;
-    const wrong = question.choices.find((choice) => choice.value !== question.word.word.public_id);
-    assert.ok(wrong, 'a question without a wrong option');
+    )) as StudyQuestion;
     await call('POST', `study-sessions/${session.public_id}/records`, {
       question_token: question.question_token,
-      answer: wrong.value,
+      answer: question.choices[wrongOption(question)].value,
       duration_seconds: 3,
     });
     texts.push(question.word.word.text);
   }
   await call('PATCH', `study-sessions/${session.public_id}`, { status: 'finished' });
   return texts;
+}
+
+/** Leaves the top layer by its back button and waits until that layer is gone. */
+export async function back(page: Page): Promise<void> {
+  const layers = page.locator('.varnel-navigator > .varnel-layer');
+  const count = await layers.count();
+  await layers.last().getByRole('button', { name: '返回', exact: true }).last().click();
+  await page.waitForFunction(
+    (left) => document.querySelectorAll('.varnel-navigator > .varnel-layer').length === left,
+    count - 1,
+  );
 }
 
 /** The public id of a catalogue book, by its name. */

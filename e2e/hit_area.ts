@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
 import { routesOpened } from './flows';
 
-export interface HitArea {
+interface HitArea {
   width: number;
   height: number;
   /** What takes the taps just past each edge (left, right, top, bottom). */
@@ -12,7 +12,7 @@ export interface HitArea {
 }
 
 /** The width and height of the area through the control's centre whose taps reach the control. */
-export async function hitArea(control: Locator): Promise<HitArea> {
+async function hitArea(control: Locator): Promise<HitArea> {
   // A snack bar passing over the control would take the taps it covers.
   await control.page().locator('.varnel-snack-bar').waitFor({ state: 'detached', timeout: 10_000 });
   await control.evaluate((element) => element.scrollIntoView({ block: 'center', inline: 'nearest' }));
@@ -52,7 +52,7 @@ export async function hitArea(control: Locator): Promise<HitArea> {
 }
 
 /** The smallest hit area a control may have. */
-export const MIN_HIT = 44;
+const MIN_HIT = 44;
 
 /** Fails, naming each, when a control's hit area is narrower or lower than 44. */
 export async function assertHitAreas(controls: readonly (readonly [string, Locator])[]): Promise<void> {

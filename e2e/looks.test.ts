@@ -6,10 +6,12 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import { brightnessShown } from './axe';
 import { snapshot } from './browser';
 import {
   acceptPrivacy,
   answerWrongly,
+  back,
   button,
   chooseBook,
   expectVisible,
@@ -34,10 +36,6 @@ async function phone(browser: Browser, width: number, height: number) {
   await page.goto(env.stack.appUrl);
   return { context, page };
 }
-
-/** The back button of the screen on top. */
-const back = (page: Page) =>
-  page.locator('.varnel-layer:not([inert])').getByRole('button', { name: '返回', exact: true }).click();
 
 /** Opens a row of the "我的" tab. */
 async function openFromProfile(page: Page, row: string, title: string): Promise<void> {
@@ -267,10 +265,7 @@ describe('looks', () => {
       );
     const swapTo = async (scheme: 'light' | 'dark', parts: Record<string, string>) => {
       await page.emulateMedia({ colorScheme: scheme });
-      await page.waitForFunction(
-        (want) => document.documentElement.dataset.varnelBrightness === want,
-        scheme,
-      );
+      await brightnessShown(page, scheme);
       for (const part of await transitionsOf(parts)) {
         assert.ok(part.found, `no ${part.name} on screen`);
         assert.ok(

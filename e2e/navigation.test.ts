@@ -8,6 +8,8 @@ import { snapshot } from './browser';
 import {
   acceptPrivacy,
   accessToken,
+  authorizeWeChat,
+  back,
   button,
   chooseBook,
   expectVisible,
@@ -17,7 +19,6 @@ import {
   serviceCall,
   signIn,
   stackForFile,
-  tickConsent,
 } from './flows';
 
 const env = stackForFile();
@@ -69,16 +70,6 @@ async function settled(page: Page): Promise<void> {
   })()`);
 }
 
-/** Leaves the top page by its back button and waits until it is gone. */
-async function back(page: Page): Promise<void> {
-  const layers = await page.locator('.varnel-navigator > .varnel-layer').count();
-  await button(page, '返回').last().click();
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('.varnel-navigator > .varnel-layer').length === count,
-    layers - 1,
-  );
-}
-
 /** Two finger taps on the middle of an element, `gap` ms apart (the second lands wherever it lands). */
 async function doubleTap(page: Page, selector: string, gap: number): Promise<void> {
   const box = await page.locator(selector).first().boundingBox();
@@ -96,6 +87,27 @@ const pageRoutes = (page: Page) => page.locator('.varnel-navigator > .varnel-pag
 async function afterTheTaps(page: Page): Promise<void> {
   await page.waitForTimeout(600);
   await settled(page);
+}
+
+/**
+ * For each gap, taps `selector` twice that far apart, checks that the one dialog the first tap opened
+ * (`what`) is still open, and closes it by its `close` button.
+ */
+async function keepsTheDialogOpen(
+  page: Page,
+  selector: string,
+  gaps: readonly number[],
+  close: string,
+  what: string,
+): Promise<void> {
+  for (const gap of gaps) {
+    await doubleTap(page, selector, gap);
+    await afterTheTaps(page);
+    assert.equal(await page.getByRole('dialog').count(), 1, `${what} stays open after a tap ${gap} ms later`);
+    await page.getByRole('dialog').getByRole('button', { name: close }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_MS });
+    await settled(page);
+  }
 }
 
 const CET4 = '大学英语四级核心词汇';
@@ -167,18 +179,7 @@ describe('navigation stack', () => {
         const row = '.wordbook-word';
         await page.locator(row).first().waitFor({ timeout: STEP_MS });
         await settled(page);
-        for (const gap of [40, 120, 250]) {
-          await doubleTap(page, row, gap);
-          await afterTheTaps(page);
-          assert.equal(
-            await page.getByRole('dialog').count(),
-            1,
-            `the word sheet stays open after a tap ${gap} ms later`,
-          );
-          await page.getByRole('dialog').getByRole('button', { name: '关闭' }).click();
-          await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_MS });
-          await settled(page);
-        }
+        await keepsTheDialogOpen(page, row, [40, 120, 250], '关闭', 'the word sheet');
       } finally {
         await context.close();
       }
@@ -197,17 +198,7 @@ describe('navigation stack', () => {
         const day = '.stats-day-button';
         await page.locator(day).last().waitFor({ timeout: STEP_MS });
         await settled(page);
-        for (const gap of [120, 200, 300]) {
-          await doubleTap(page, `${day} >> nth=-1`, gap);
-          await afterTheTaps(page);
-          assert.equal(
-            await page.getByRole('dialog').count(),
-            1,
-            `the day sheet stays open after a tap ${gap} ms later`,
-          );
-          await page.getByRole('dialog').getByRole('button', { name: '知道了' }).click();
-          await page.getByRole('dialog').waitFor({ state: 'detached', timeout: STEP_MS });
-        }
+        await keepsTheDialogOpen(page, `${day} >> nth=-1`, [120, 200, 300], '知道了', 'the day sheet');
       } finally {
         await context.close();
       }
@@ -218,9 +209,7 @@ describe('navigation stack', () => {
     const { context, page } = await openApp(env.browser, env.stack.appUrl);
     try {
       await acceptPrivacy(page);
-      await tickConsent(page);
-      await button(page, '微信登录').click();
-      await page.getByTestId('host-wechat-authorize').click();
+      await authorizeWeChat(page);
       const title = (text: string) =>
         expectVisible(page.getByRole('heading', { level: 1, name: text }), `the step "${text}"`);
       await button(page, '开始').click();

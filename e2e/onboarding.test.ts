@@ -9,13 +9,13 @@ import {
   acceptPrivacy,
   accessToken,
   answerOnboarding,
+  authorizeWeChat,
   button,
   expectVisible,
   hostPreferences,
   openApp,
   serviceCall,
   stackForFile,
-  tickConsent,
 } from './flows';
 import { assertHitAreas } from './hit_area';
 
@@ -33,9 +33,7 @@ async function newLearner(
   }
   const { page } = opened;
   await acceptPrivacy(page);
-  await tickConsent(page);
-  await button(page, '微信登录').click();
-  await page.getByTestId('host-wechat-authorize').click();
+  await authorizeWeChat(page);
   await expectVisible(page.getByRole('heading', { name: '欢迎来到Tamlo单词' }), 'the questionnaire');
   return opened;
 }

@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { snapshot } from './browser';
+import { settleAnimations, snapshot } from './browser';
 import {
   bookId,
   button,
@@ -134,9 +134,7 @@ describe('the production build', () => {
             const mode = [...document.querySelectorAll('.stats-mode-switch button')].find(
               (button) => button.textContent === '新学',
             );
-            return (
-              mode?.getAttribute('aria-pressed') === 'true' || mode?.getAttribute('aria-checked') === 'true'
-            );
+            return mode?.getAttribute('aria-checked') === 'true';
           },
           undefined,
           { timeout: 5_000 },
@@ -154,7 +152,7 @@ describe('the production build', () => {
           document.querySelector<HTMLImageElement>('.varnel-secondary-empty .varnel-brand-mark img')
             ?.complete,
       );
-      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+      await settleAnimations(page);
       await snapshot(page, 'shipped-offline-failure');
       assert.ok(
         await mascot.evaluate((image: HTMLImageElement) => image.naturalWidth > 0),

@@ -6,9 +6,9 @@
 // near, as a timer alone leaves up to a millisecond late. The schedule starts with a lead-in at the
 // same rate whose waits are not counted: the thread's code is still cold and its connections are
 // being opened then.
-const { readFileSync } = require('node:fs');
 const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
+const { learnerPool } = require('./learner_pool.cjs');
 const requestOf = require('./request_of.cjs');
 
 const { file, book, endpoint, threads, index, url, rate, seconds, leadInSeconds, connections, startAt } =
@@ -20,10 +20,7 @@ const SPIN_MS = 2;
 /** Requests due from this moment on are measured; those before it are the lead-in. */
 const measuredFrom = startAt + leadInSeconds * 1000;
 
-// Each thread takes its own share of the learners, so no learner is used by two threads at once.
-const mine = JSON.parse(readFileSync(file, 'utf8')).filter((_, i) => i % threads === index);
-const free = [...mine];
-const method = endpoint === 'records' ? 'POST' : 'GET';
+const pool = learnerPool({ file, threads, index, book, endpoint });
 const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, Math.ceil(connections / threads)) });
 const base = new URL(url);
 const interval = 1000 / rate;
@@ -35,8 +32,6 @@ const clock = () => performance.timeOrigin + performance.now();
 const samples = [];
 const statuses = {};
 let errors = 0;
-/** Answers sent for a learner whose book had run out of words (a made-up answer, refused). */
-let exhausted = 0;
 let inFlight = 0;
 let sent = 0;
 
@@ -52,19 +47,13 @@ function settleOf(learner, due) {
       errors++;
       statuses[status] = (statuses[status] ?? 0) + 1;
     }
-    if (endpoint === 'records' && status === 200) {
-      const next = JSON.parse(body).data.next_question;
-      learner.pending[book] = next ? { token: next.question_token, answer: next.word.word.public_id } : null;
-    }
-    free.push(learner);
+    pool.replied(learner, status, body);
     if (sent >= total && inFlight === 0) finish();
   };
 }
 
 function send(due) {
-  // The learner free the longest (any one when all are busy).
-  const learner = free.shift() ?? mine[Math.floor(Math.random() * mine.length)];
-  if (endpoint === 'records' && !learner.pending[book]) exhausted++;
+  const learner = pool.take();
   const built = requestOf({}, learner, book, endpoint);
   const settle = settleOf(learner, due);
   inFlight++;
@@ -73,7 +62,7 @@ function send(due) {
       agent,
       host: base.hostname,
       port: base.port,
-      method,
+      method: built.method ?? 'GET',
       path: built.path,
       headers: built.headers,
       timeout: REPLY_TIMEOUT_MS,
@@ -95,7 +84,7 @@ function finish() {
   if (finished) return;
   finished = true;
   agent.destroy();
-  parentPort.postMessage({ samples, errors, statuses, exhausted });
+  parentPort.postMessage({ samples, errors, statuses, exhausted: pool.exhausted });
 }
 
 function tick() {

@@ -57,7 +57,7 @@ declare module 'fastify' {
 }
 
 /** The services on one connection, each with its statements prepared. */
-export function serviceContext(config: ServiceConfig, db: Db, clock: ServiceClock): ServiceContext {
+function serviceContext(config: ServiceConfig, db: Db, clock: ServiceClock): ServiceContext {
   const books = new Books(db);
   const settings = new StudySettings(db, clock, books);
   const stats = new StudyStats(db);

@@ -2,7 +2,6 @@
 // from the bytes with every limit enforced while the body streams in, the avatar pictures served without
 // sign-in, and the deletion of an account with everything that belongs to it.
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import { AVATAR_CACHE_CONTROL } from '../src/routes/account';
 import { sniffImageType } from '../src/services/images';
 import {
@@ -11,6 +10,8 @@ import {
   JPEG,
   JPEG_WITH_EXIF,
   PNG,
+  pictureOf,
+  pictureOfSize,
   postMultipart,
   serviceForEachTest,
   signIn,
@@ -26,16 +27,8 @@ const service = serviceForEachTest();
 
 const GIF = Buffer.from('GIF89a\u0001\u0000\u0001\u0000\u0000\u0000\u0000;', 'latin1');
 
-/** A PNG of exactly `size` bytes: the picture, then filler after its end. */
-function pngOfSize(size: number): Buffer {
-  return Buffer.concat([PNG, Buffer.alloc(size - PNG.length, 7)]);
-}
-
-/** The bytes of a served picture as the image library reads them. */
-async function pictureOf(bytes: Buffer) {
-  const { format, width, height, exif, xmp, icc } = await sharp(bytes).metadata();
-  return { format, width, height, metadata: [exif, xmp, icc].filter(Boolean).length };
-}
+/** A PNG of exactly `size` bytes. */
+const pngOfSize = (size: number): Buffer => pictureOfSize(PNG, size, 7);
 
 const upload = (app: FastifyInstance, token: string | undefined, parts: FormPart[]) =>
   postMultipart(app, 'me/avatar', parts, token);

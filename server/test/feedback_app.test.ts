@@ -1,15 +1,14 @@
 // Feedback: every limit of the form checked again by the service, screenshots typed by their bytes,
 // nothing stored from a refused upload, the list newest first and the screenshots only to their owner.
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import {
   call,
   type FormPart,
   JPEG,
   JPEG_WITH_EXIF,
   jpegOfSize,
-  multipartBody,
   PNG,
+  pictureOf,
   postMultipart,
   serviceForEachTest,
   signIn,
@@ -18,12 +17,6 @@ import {
 } from './helpers';
 
 const service = serviceForEachTest();
-
-/** The bytes of a served picture as the image library reads them. */
-async function pictureOf(bytes: Buffer) {
-  const { format, width, height, exif, xmp } = await sharp(bytes).metadata();
-  return { format, width, height, metadata: [exif, xmp].filter(Boolean).length };
-}
 
 const FIELDS: Record<string, string> = {
   feedback_type: 'suggestion',
@@ -176,19 +169,7 @@ describe('POST me/feedbacks', () => {
 
   it('cuts a screenshot off while it streams in and stores nothing', async () => {
     const { access } = await signIn(service.app);
-    const total = 20 * 1024 * 1024;
-    const { sent, ...result } = await streamUpload(service.app, 'me/feedbacks', access, {
-      parts: formParts(),
-      file: SCREENSHOT,
-      start: JPEG,
-      total,
-    });
-    if (result.status !== 0) {
-      expect(result.status).toBe(413);
-      expect(JSON.parse(result.body).error.message).toBe('单张图片不能超过 3MB');
-    }
-    expect(sent).toBeLessThan(total);
-    expect(service.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedbacks').get()).toEqual({ n: 0 });
+    await expectCutOff(access, 413, '单张图片不能超过 3MB', 0);
   });
 
   it('needs a session', async () => {
@@ -232,17 +213,31 @@ describe('POST me/feedbacks', () => {
 
 /** POSTs the form with an Idempotency-Key header. */
 async function submitWithKey(token: string, key: string, parts: FormPart[] = formParts()) {
-  const { body, type } = multipartBody(parts);
-  const res = await service.app.inject({
-    method: 'POST',
-    url: '/api/v1/me/feedbacks',
-    headers: { 'content-type': type, authorization: `Bearer ${token}`, 'idempotency-key': key },
-    payload: body,
-  });
+  const res = await postMultipart(service.app, 'me/feedbacks', parts, token, { 'idempotency-key': key });
   return {
-    status: res.statusCode,
-    body: JSON.parse(res.body) as { data?: { public_id: string }; error?: { message: string } },
+    status: res.status,
+    body: res.body as { data?: { public_id: string }; error?: { message: string } },
   };
+}
+
+/**
+ * Streams a 20 MiB screenshot: the service stops taking it in before its end, answers `status` with
+ * `message` when an answer came back before the cut, and stores nothing.
+ */
+async function expectCutOff(access: string, status: number, message: string, storedBefore: number) {
+  const total = 20 * 1024 * 1024;
+  const { sent, ...result } = await streamUpload(service.app, 'me/feedbacks', access, {
+    parts: formParts(),
+    file: SCREENSHOT,
+    start: JPEG,
+    total,
+  });
+  if (result.status !== 0) {
+    expect(result.status).toBe(status);
+    expect(JSON.parse(result.body).error.message).toBe(message);
+  }
+  expect(sent).toBeLessThan(total);
+  expect(feedbackCount()).toBe(storedBefore);
 }
 
 const feedbackCount = () =>
@@ -339,19 +334,7 @@ describe('the limits of one account', () => {
   it('refuses an upload over the daily limit before taking in its body', async () => {
     const { access } = await signIn(service.app);
     for (let i = 0; i < 20; i++) await submit(service.app, access, formParts());
-    const total = 20 * 1024 * 1024;
-    const { sent, ...result } = await streamUpload(service.app, 'me/feedbacks', access, {
-      parts: formParts(),
-      file: SCREENSHOT,
-      start: JPEG,
-      total,
-    });
-    if (result.status !== 0) {
-      expect(result.status).toBe(429);
-      expect(JSON.parse(result.body).error.message).toBe(RATE);
-    }
-    expect(sent).toBeLessThan(total);
-    expect(feedbackCount()).toBe(20);
+    await expectCutOff(access, 429, RATE, 20);
   });
 
   it('holds the screenshots of all its feedback to 100 MB; a feedback without any still goes', async () => {

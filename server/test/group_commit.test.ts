@@ -96,35 +96,31 @@ describe('group commits', () => {
     expect(db.committed()).toEqual([1, 3]);
   });
 
-  it('run the group once when a write is refused before it changes anything, and again in savepoints when after', async () => {
-    const cases = [
-      // The write before the refused one runs again once the group is rolled back; the one after it
-      // runs once, in savepoints.
-      { name: 'before any change', changesFirst: false, runs: { first: 1, third: 1 } },
-      { name: 'after a change', changesFirst: true, runs: { first: 2, third: 1 } },
-    ];
-    for (const { name, changesFirst, runs: expectedRuns } of cases) {
-      db.db.exec('DELETE FROM landed');
-      const groups = new GroupCommit(db.db);
-      const runs = { first: 0, third: 0 };
-      const results = await outcomes([
-        groups.run(() => {
-          runs.first++;
-          return db.land(1) && 'first';
-        }),
-        groups.run(() => {
-          if (changesFirst) db.db.prepare('INSERT INTO landed (n) SELECT 2').run();
-          throw new Error('refused');
-        }),
-        groups.run(() => {
-          runs.third++;
-          return db.land(3) && 'third';
-        }),
-      ]);
-      expect(results, name).toEqual([{ value: 'first' }, { error: 'refused' }, { value: 'third' }]);
-      expect(db.committed(), name).toEqual([1, 3]);
-      expect(runs, name).toEqual(expectedRuns);
-    }
+  // The write before the refused one runs again once the group is rolled back; the one after it runs
+  // once, in savepoints.
+  it.each([
+    { when: 'before it changes anything', changesFirst: false, expectedRuns: { first: 1, third: 1 } },
+    { when: 'after a change', changesFirst: true, expectedRuns: { first: 2, third: 1 } },
+  ])('run the group as it must when a write is refused $when', async ({ changesFirst, expectedRuns }) => {
+    const groups = new GroupCommit(db.db);
+    const runs = { first: 0, third: 0 };
+    const results = await outcomes([
+      groups.run(() => {
+        runs.first++;
+        return db.land(1) && 'first';
+      }),
+      groups.run(() => {
+        if (changesFirst) db.land(2);
+        throw new Error('refused');
+      }),
+      groups.run(() => {
+        runs.third++;
+        return db.land(3) && 'third';
+      }),
+    ]);
+    expect(results).toEqual([{ value: 'first' }, { error: 'refused' }, { value: 'third' }]);
+    expect(db.committed()).toEqual([1, 3]);
+    expect(runs).toEqual(expectedRuns);
   });
 
   it('land nothing and fail every write of a group whose transaction ends in failure', async () => {

@@ -145,9 +145,18 @@ export const JPEG_WITH_EXIF = await tiny()
   .withExif({ IFD0: { Make: 'TestCam', Artist: 'secret-artist' }, IFD3: { GPSLatitudeRef: 'N' } })
   .toBuffer();
 
-/** A real JPEG of exactly `size` bytes: the picture, then filler after its end (which decoders skip). */
-export function jpegOfSize(size: number): Buffer {
-  return Buffer.concat([JPEG, Buffer.alloc(size - JPEG.length, 0)]);
+/** A real picture of exactly `size` bytes: the picture, then filler after its end (which decoders skip). */
+export function pictureOfSize(picture: Buffer, size: number, filler = 0): Buffer {
+  return Buffer.concat([picture, Buffer.alloc(size - picture.length, filler)]);
+}
+
+/** A real JPEG of exactly `size` bytes. */
+export const jpegOfSize = (size: number): Buffer => pictureOfSize(JPEG, size);
+
+/** The bytes of a served picture as the image library reads them, with how many metadata blocks it keeps. */
+export async function pictureOf(bytes: Buffer) {
+  const { format, width, height, exif, xmp, icc } = await sharp(bytes).metadata();
+  return { format, width, height, metadata: [exif, xmp, icc].filter(Boolean).length };
 }
 
 /** One part of a multipart form: a file part has a file name (and usually a type). */
@@ -185,9 +194,10 @@ export async function postMultipart(
   url: string,
   parts: FormPart[],
   token?: string,
+  extraHeaders: Record<string, string> = {},
 ): Promise<Reply> {
   const { body, type } = multipartBody(parts);
-  const headers: Record<string, string> = { 'content-type': type };
+  const headers: Record<string, string> = { ...extraHeaders, 'content-type': type };
   if (token) headers.authorization = `Bearer ${token}`;
   const res = await app.inject({ method: 'POST', url: `/api/v1/${url}`, headers, payload: body });
   return { status: res.statusCode, headers: res.headers, body: JSON.parse(res.body) as Reply['body'] };

@@ -106,7 +106,6 @@ export class GroupCommit {
     this.scheduled = false;
     const queued = this.queue;
     this.queue = [];
-    const settled: [PendingWrite, Outcome<unknown>][] = [];
     for (let from = 0; from < queued.length; from += WRITES_PER_COMMIT) {
       const group = queued.slice(from, from + WRITES_PER_COMMIT);
       let outcomes: Outcome<unknown>[];
@@ -118,14 +117,13 @@ export class GroupCommit {
       } catch (error) {
         outcomes = group.map(() => ({ ok: false, error }));
       }
+      // Settling only queues the callers' continuations: they run once this turn's groups are all
+      // committed.
       group.forEach((pending, i) => {
-        settled.push([pending, outcomes[i] as Outcome<unknown>]);
+        const outcome = outcomes[i] as Outcome<unknown>;
+        if (outcome.ok) pending.resolve(outcome.value);
+        else pending.reject(outcome.error);
       });
-    }
-    // Every group of this turn is committed before any of its writes is settled.
-    for (const [pending, outcome] of settled) {
-      if (outcome.ok) pending.resolve(outcome.value);
-      else pending.reject(outcome.error);
     }
   }
 }

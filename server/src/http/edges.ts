@@ -93,7 +93,6 @@ function linger(socket: Socket): void {
 /** Answers on the connection itself, then closes it the lingering way. */
 function answerAndClose(socket: Socket, status: number, reason: string, body: string): void {
   if (!takeToClose(socket)) return;
-  socket.pause();
   if (socket.writable && socket.bytesWritten === 0) {
     socket.write(
       `HTTP/1.1 ${status} ${reason}\r\n` +
@@ -260,10 +259,7 @@ export function installEdges(app: FastifyInstance, config: ServiceConfig): void 
     if (config.mode === 'development' && !allowedHosts.has(hostName(request.headers.host))) {
       throw new ApiError(403, 'host_not_allowed', EDGE_MESSAGES.host);
     }
-  });
-
-  // The query parser keeps a percent-escape it cannot decode as it was ("%FF" searched as itself).
-  app.addHook('onRequest', async (request) => {
+    // The query parser keeps a percent-escape it cannot decode as it was ("%FF" searched as itself).
     if (!wellFormedQuery(request.url)) throw new ApiError(400, 'invalid_query', EDGE_MESSAGES.badQuery);
   });
 
@@ -278,7 +274,7 @@ export function installEdges(app: FastifyInstance, config: ServiceConfig): void 
 }
 
 /** Whether every name and value of the URL's query decodes as UTF-8 percent-escapes. */
-export function wellFormedQuery(url: string): boolean {
+function wellFormedQuery(url: string): boolean {
   const start = url.indexOf('?');
   if (start === -1 || !url.includes('%', start)) return true;
   for (const piece of url.slice(start + 1).split('&')) {

@@ -128,9 +128,17 @@ export const MultipartMessages = {
 
 const tooLarge = (message: string) => new DomainError('too_large', 'payload_too_large', message);
 
-/** Marks an upload refused before its body was read (a limit the headers already break). */
-export function refuseUnread(request: FastifyRequest): void {
-  refuseRest(request);
+/**
+ * Runs a check that the headers alone decide, before the body is read; an upload it refuses has the
+ * rest of its body handled as a refused one's.
+ */
+export function checkBeforeBody(request: FastifyRequest, check: () => void): void {
+  try {
+    check();
+  } catch (error) {
+    refuseRest(request);
+    throw error;
+  }
 }
 
 /** Reads every part of a multipart request within `limits`; throws a DomainError on any breach. */

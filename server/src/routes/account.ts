@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
 import { notFound, ok, unauthorized, unprocessable } from '../http/envelope';
-import { readMultipart, refuseUnread } from '../http/multipart';
+import { checkBeforeBody, readMultipart } from '../http/multipart';
 import { noQuery } from '../http/schemas';
 import { AVATAR_MAX_BYTES, AVATAR_NAME_PATTERN, ProfileMessages } from '../services/profiles';
 
@@ -58,12 +58,7 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: app.requireUser, schema: { querystring: noQuery } },
     async (request) => {
       const userId = userOf(request).id;
-      try {
-        ctx.profiles.checkAvatarRate(userId);
-      } catch (error) {
-        refuseUnread(request);
-        throw error;
-      }
+      checkBeforeBody(request, () => ctx.profiles.checkAvatarRate(userId));
       const upload = await readMultipart(request, {
         fileFields: ['avatar'],
         maxFiles: 1,

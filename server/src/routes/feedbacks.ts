@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { userOf } from '../http/auth';
 import { ApiError, ok } from '../http/envelope';
-import { readMultipart, refuseUnread } from '../http/multipart';
+import { checkBeforeBody, readMultipart } from '../http/multipart';
 import { idParams, noQuery } from '../http/schemas';
 import { integerQuery } from '../http/validation';
 import {
@@ -44,12 +44,7 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     async (request) => {
       const userId = userOf(request).id;
       const key = idempotencyKey(request.headers['idempotency-key']);
-      try {
-        ctx.feedbacks.admit(userId, key);
-      } catch (error) {
-        refuseUnread(request);
-        throw error;
-      }
+      checkBeforeBody(request, () => ctx.feedbacks.admit(userId, key));
       const upload = await readMultipart(request, {
         fileFields: ['images'],
         textFields: FEEDBACK_TEXT_FIELDS,

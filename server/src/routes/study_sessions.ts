@@ -148,12 +148,9 @@ export async function studySessionRoutes(
     },
     async (request) => {
       const session = sessions.find(userOf(request).id, request.params.id);
-      // The next question's distractors are read ahead and its content read after: the answers that
-      // arrive together share one commit, and this one is answered only once it is committed.
-      const next = answers.nextToken(session, request.body);
-      const recorded = await app.ctx.answerCommits.run(() =>
-        answers.recordAnswer(session, request.body, next),
-      );
+      // The answers that arrive together share one commit, and this one is answered only once it is
+      // committed; the next question's content is read after.
+      const recorded = await app.ctx.answerCommits.run(() => answers.recordAnswer(session, request.body));
       return ok(answers.answerReply(session, recorded));
     },
   );

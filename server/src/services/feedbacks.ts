@@ -215,17 +215,7 @@ export class Feedbacks {
       });
       return { public_id: publicId };
     });
-    try {
-      return store();
-    } catch (error) {
-      // Another connection to the database stored the same key first: its feedback is the answer.
-      const stored =
-        key !== null && (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-          ? this.repeated(userId, key, digest)
-          : null;
-      if (stored) return stored;
-      throw error;
-    }
+    return store();
   }
 
   /** The feedback stored under the key, when there is one; a different submission under it is refused. */
@@ -249,16 +239,32 @@ export class Feedbacks {
     const field = (name: string) => given.get(name) ?? '';
     const feedbackType = field('feedback_type');
     if (!TYPES.has(feedbackType)) throw invalid(FeedbackMessages.type, 'invalid_feedback_type');
-    const content = field('content').trim();
-    if (content.length < FEEDBACK_CONTENT_MIN)
-      throw invalid(FeedbackMessages.contentShort, 'invalid_content');
-    if (content.length > FEEDBACK_CONTENT_MAX) throw invalid(FeedbackMessages.contentLong, 'invalid_content');
+    /** The field trimmed, refused when shorter or longer than its limits. */
+    const bounded = (
+      name: string,
+      [min, max]: [number, number],
+      [short, long]: [string, string],
+      code: string,
+    ) => {
+      const text = field(name).trim();
+      if (text.length < min) throw invalid(short, code);
+      if (text.length > max) throw invalid(long, code);
+      return text;
+    };
+    const content = bounded(
+      'content',
+      [FEEDBACK_CONTENT_MIN, FEEDBACK_CONTENT_MAX],
+      [FeedbackMessages.contentShort, FeedbackMessages.contentLong],
+      'invalid_content',
+    );
     const contactType = field('contact_type');
     if (!CONTACT_TYPES.has(contactType)) throw invalid(FeedbackMessages.contactType, 'invalid_contact_type');
-    const contact = field('contact_value').trim();
-    if (contact.length < FEEDBACK_CONTACT_MIN)
-      throw invalid(FeedbackMessages.contactShort, 'invalid_contact');
-    if (contact.length > FEEDBACK_CONTACT_MAX) throw invalid(FeedbackMessages.contactLong, 'invalid_contact');
+    const contact = bounded(
+      'contact_value',
+      [FEEDBACK_CONTACT_MIN, FEEDBACK_CONTACT_MAX],
+      [FeedbackMessages.contactShort, FeedbackMessages.contactLong],
+      'invalid_contact',
+    );
     if (hasUnsafeCharacter(contact)) throw invalid(FeedbackMessages.contactCharacter, 'invalid_contact');
     // The device fields come from the host, not the learner, who could not correct them: they are
     // cleaned and cut to size instead of refused.

@@ -1,6 +1,6 @@
 // The signed-in user's own account: the nickname, the avatar picture and the deletion of the account.
 import { randomBytes } from 'node:crypto';
-import type { ServiceClock } from '../clock';
+import { isoAfter, type ServiceClock } from '../clock';
 import type { Db } from '../db/database';
 import { DomainError, invalid, missing, rateLimited } from './errors';
 import { decodeImage } from './images';
@@ -91,8 +91,14 @@ export class Profiles {
 
   /** Refuses an avatar upload when the account has made as many as its rate allows of late. */
   checkAvatarRate(userId: number): void {
-    const since = new Date(this.clock.now().getTime() - AVATAR_UPLOAD_WINDOW_MS).toISOString();
-    if ((this.recentUploads.get(userId, since) as number) >= AVATAR_UPLOADS_PER_WINDOW) throw rateLimited();
+    if ((this.recentUploads.get(userId, this.windowStart()) as number) >= AVATAR_UPLOADS_PER_WINDOW) {
+      throw rateLimited();
+    }
+  }
+
+  /** The start of the window the avatar uploads are counted in. */
+  private windowStart(): string {
+    return isoAfter(this.clock.now(), -AVATAR_UPLOAD_WINDOW_MS / 1000);
   }
 
   /** Sets the nickname after the same checks the app makes. */
@@ -111,7 +117,6 @@ export class Profiles {
     if (bytes.length > AVATAR_MAX_BYTES) {
       throw new DomainError('too_large', 'payload_too_large', ProfileMessages.avatarTooLarge);
     }
-    this.checkAvatarRate(userId);
     const picture = await decodeImage(bytes);
     if (!picture.ok) {
       throw new DomainError('unsupported', 'unsupported_image_type', ProfileMessages.avatarType);
@@ -123,10 +128,7 @@ export class Profiles {
       const now = this.clock.iso();
       this.putAvatar.run(userId, name, picture.type.contentType, picture.bytes, now);
       this.logUpload.run(userId, now);
-      this.forgetUploads.run(
-        userId,
-        new Date(this.clock.now().getTime() - AVATAR_UPLOAD_WINDOW_MS).toISOString(),
-      );
+      this.forgetUploads.run(userId, this.windowStart());
     })();
     return name;
   }

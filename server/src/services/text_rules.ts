@@ -2,10 +2,13 @@
 // nickname, the contact of a feedback, a search): no control characters, no characters that turn the
 // direction of the text around it, and well-formed UTF-16 (a lone surrogate has no UTF-8 form).
 
-/** C0 and C1 control characters and DEL: tabs and line breaks too, since none of these texts has lines. */
-const CONTROL = /\p{Cc}/u;
-/** The embeddings, overrides and isolates that reorder the text around them. */
-const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+/**
+ * C0 and C1 control characters and DEL (tabs and line breaks too, since none of these texts has
+ * lines), and the embeddings, overrides and isolates that reorder the text around them.
+ */
+const CONTROL_CLASS = '[\\p{Cc}\\u202a-\\u202e\\u2066-\\u2069]';
+const CONTROL = new RegExp(CONTROL_CLASS, 'u');
+const CONTROLS = new RegExp(CONTROL_CLASS, 'gu');
 /**
  * A character that shows something: not a space, not a control or format character, not a combining
  * mark on its own, not one of the characters that are drawn as nothing (zero-width spaces, fillers).
@@ -21,7 +24,7 @@ export function isWellFormed(text: string): boolean {
 
 /** Whether the text holds a control character, a direction control or a lone surrogate. */
 export function hasUnsafeCharacter(text: string): boolean {
-  return CONTROL.test(text) || BIDI_CONTROL.test(text) || !isWellFormed(text);
+  return CONTROL.test(text) || !isWellFormed(text);
 }
 
 /** Whether the text shows at least one character. */
@@ -29,9 +32,12 @@ export function hasVisibleCharacter(text: string): boolean {
   return VISIBLE.test(text);
 }
 
-/** Control characters removed: for the free texts a device reports, which the learner cannot correct. */
+/**
+ * Control characters and direction controls removed: for the free texts a device reports, which the
+ * learner cannot correct.
+ */
 export function withoutControls(text: string): string {
-  return text.replace(/\p{Cc}/gu, '').replace(/[\u202a-\u202e\u2066-\u2069]/g, '');
+  return text.replace(CONTROLS, '');
 }
 
 /** The first `limit` UTF-16 code units, without a high surrogate left alone at the end. */

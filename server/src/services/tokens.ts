@@ -1,7 +1,7 @@
 // Sessions and their tokens. Tokens are random and opaque; the database keeps only their SHA-256
 // hashes. The access token is short-lived; the refresh token lives longer and rotates on every
 // renewal. A rotated refresh token that comes back within the grace window (two renewals racing, or a
-// reply lost on the way) gets the same new pair again, from any worker and after a restart: the pair
+// reply lost on the way) gets the same new pair again, also after a restart: the pair
 // is derived from the presented refresh token, a random salt of the rotation and the service's key
 // (HMAC-SHA256), so it can be made again from the old token while no token is kept in the clear. The
 // same rotated token presented after the window means that it was copied: the whole session ends.
@@ -79,7 +79,7 @@ export class SessionTokens {
          previous_refresh_hash = refresh_hash, rotated_at = ?, rotation_salt = ?
        WHERE id = ? AND refresh_hash = ?`,
     );
-    // One key for every worker and every start, made on first use.
+    // One key for every start, made on first use.
     db.prepare(
       "INSERT INTO service_state (name, value) VALUES ('token_key', ?) ON CONFLICT (name) DO NOTHING",
     ).run(randomBytes(32).toString('base64'));

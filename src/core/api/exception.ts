@@ -55,6 +55,11 @@ export class ApiException extends Error {
   }
 }
 
+/** Whether `error` is the service's answer with this HTTP status and error code. */
+export function isApiError(error: unknown, status: number, code: string): boolean {
+  return error instanceof ApiException && error.status === status && error.code === code;
+}
+
 /** "请先登录": an authorised call without an access token. */
 export function signInFirstError(): ApiException {
   return new ApiException(ApiMessages.signInFirst, { code: 'unauthorized', status: 401 });

@@ -3,6 +3,7 @@ export {
   ApiException,
   type ApiExceptionOptions,
   ApiMessages,
+  isApiError,
   sessionChangedError,
   sessionExpiredError,
   signInFirstError,

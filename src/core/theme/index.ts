@@ -38,7 +38,7 @@ export { cornerToCornerAngle, shadowsToCss, VarnelLinearGradient, varnelShadow }
 export type { VarnelBrightness, VarnelColorName, VarnelPaletteColors } from './palette';
 export { VarnelPalette, varnelColorNames } from './palette';
 export { progressShare, VarnelProgressBar, type VarnelProgressBarProps } from './progress_bar';
-export { radioKeyTarget, varnelRadio } from './radio';
+export { varnelRadio } from './radio';
 export { VarnelSpinner, type VarnelSpinnerProps } from './spinner';
 export { VarnelTextButton } from './text_button';
 export type {

@@ -9,7 +9,7 @@ import {
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
 
-export const RECORDS_INVALID = '反馈记录加载失败，请重试';
+const RECORDS_INVALID = '反馈记录加载失败，请重试';
 export const RECORDS_LOAD_FAILED = '加载失败，请稍后重试';
 
 const NO_BYTES: Promise<Uint8Array | null> = Promise.resolve(null);

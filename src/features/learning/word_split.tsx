@@ -7,7 +7,7 @@ import './word_split.css';
 /** The band above the chips that holds the stem and the arrows. */
 export const SPLIT_ARROW_BAND = 44;
 /** Where the stem ends and every arrow leaves it. */
-export const SPLIT_STEM_FOOT = 18.7;
+const SPLIT_STEM_FOOT = 18.7;
 const CHIP_SPACING = 10;
 const RUN_SPACING = 10;
 

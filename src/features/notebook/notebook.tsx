@@ -1,14 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import {
   ApiException,
+  apiPath,
+  isApiError,
   isJsonMap,
   type JsonMap,
   objects,
+  pathSegment,
   sessionChangedError,
   str,
   type VarnelApi,
 } from '../../core/api';
-import { pathSegment } from '../../core/api/path_segment';
 import { errorText } from '../../core/error_text';
 import { showVarnelError } from '../../core/navigation';
 import { useVarnelPalette, VarnelIcon, VarnelSpinner, varnelVar } from '../../core/theme';
@@ -28,6 +30,15 @@ export const NotebookMessages = {
 } as const;
 
 const BOOKS_PATH = 'me/user-word-books';
+
+/** The words of the notebook `bookId`, or one entry among them. */
+const wordsPath = (bookId: string) => apiPath`me/user-word-books/${bookId}/words`;
+const entryPath = (bookId: string, entryId: string) => apiPath`me/user-word-books/${bookId}/words/${entryId}`;
+
+/** The entries of a words reply: a bare list or an object holding it as `words`. */
+function wordList(data: unknown): JsonMap[] {
+  return objects(Array.isArray(data) ? data : isJsonMap(data) ? data.words : null);
+}
 
 /**
  * The client of the user's default notebook: one of the user's own word books, the one marked as
@@ -92,9 +103,7 @@ export class VocabularyNotebook {
   async words(): Promise<JsonMap[]> {
     const id = await this.findBook();
     if (id === null) return [];
-    const data = await this.api.get(`${BOOKS_PATH}/${id}/words`);
-    const list = Array.isArray(data) ? data : isJsonMap(data) ? data.words : null;
-    return objects(list).reverse();
+    return wordList(await this.api.get(wordsPath(id))).reverse();
   }
 
   /**
@@ -107,9 +116,8 @@ export class VocabularyNotebook {
     if (key === '') return false;
     const id = await this.findBook();
     if (id === null) return false;
-    const data = await this.api.get(`${BOOKS_PATH}/${id}/words`, { query: { text: text.trim() } });
-    const list = Array.isArray(data) ? data : isJsonMap(data) ? data.words : null;
-    return objects(list).some((word) => str(word.text).trim().toLowerCase() === key);
+    const data = await this.api.get(wordsPath(id), { query: { text: text.trim() } });
+    return wordList(data).some((word) => str(word.text).trim().toLowerCase() === key);
   }
 
   /** Adds a word entry; the service keeps one entry per text. */
@@ -117,7 +125,7 @@ export class VocabularyNotebook {
     const text = str(entry.text).trim();
     if (text === '') throw new ApiException(NotebookMessages.emptyText);
     const id = await this.ensureBook();
-    await this.api.post(`${BOOKS_PATH}/${id}/words`, {
+    await this.api.post(wordsPath(id), {
       body: {
         text,
         phonetic: str(entry.phonetic),
@@ -131,15 +139,13 @@ export class VocabularyNotebook {
 
   /** Removes one notebook entry by its id; an id that cannot stand in a path is refused unsent. */
   async remove(publicId: string): Promise<void> {
-    const entryId = pathSegment(publicId);
-    if (entryId === null) throw new ApiException(NotebookMessages.removeFailed);
+    if (pathSegment(publicId) === null) throw new ApiException(NotebookMessages.removeFailed);
     const id = await this.ensureBook();
     try {
-      await this.api.delete(`${BOOKS_PATH}/${id}/words/${entryId}`);
+      await this.api.delete(entryPath(id, publicId));
     } catch (error) {
       // The entry is gone already (a removal whose reply was lost, tried again): what was asked holds.
-      if (error instanceof ApiException && error.status === 404 && error.code === 'notebook_word_not_found')
-        return;
+      if (isApiError(error, 404, 'notebook_word_not_found')) return;
       throw error;
     }
   }
@@ -175,13 +181,15 @@ export function AddToNotebookButton({ api, word }: AddToNotebookButtonProps) {
   const [added, setAdded] = useState(false);
   const mounted = useMounted();
   const running = useRef(false);
+  // One client for the star's life, so the notebook id its check found serves the press too.
+  const [notebook] = useState(() => new VocabularyNotebook(api));
   // A word already in the notebook shows the filled star from the start; a failed check leaves it outlined.
   const text = str(word.text);
   useEffect(() => {
     if (!api.loggedIn || text.trim() === '') return;
     const generation = api.generation;
     let shown = true;
-    new VocabularyNotebook(api).contains(text).then(
+    notebook.contains(text).then(
       (found) => {
         if (shown && found && api.generation === generation) setAdded(true);
       },
@@ -190,16 +198,16 @@ export function AddToNotebookButton({ api, word }: AddToNotebookButtonProps) {
     return () => {
       shown = false;
     };
-  }, [api, text]);
+  }, [api, notebook, text]);
 
   if (!api.loggedIn) return <span className="notebook-star-none" />;
 
   const add = async () => {
-    if (running.current || busy || added) return;
+    if (running.current || added) return;
     running.current = true;
     setBusy(true);
     try {
-      await new VocabularyNotebook(api).add(word);
+      await notebook.add(word);
       if (!mounted.current) return;
       setAdded(true);
       showVarnelError(NotebookMessages.added);

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { type JsonMap, obj, objects, str, type VarnelApi } from '../../core/api';
-import { pathSegment } from '../../core/api/path_segment';
 import { errorText } from '../../core/error_text';
 import type { VarnelNative } from '../../core/native';
 import { pushVarnelPage, showVarnelDialog, useNavigator, VarnelAlertDialog } from '../../core/navigation';
@@ -121,8 +120,7 @@ export function NotebookPage({ api, native }: NotebookPageProps) {
     if (answer !== true || !mounted.current) return;
     const publicId = str(word.public_id);
     try {
-      // An entry id that cannot stand in a path never becomes a request.
-      if (pathSegment(publicId) === null) throw new Error('unsafe entry id');
+      // `remove` refuses an entry id that cannot stand in a path before any request.
       await notebook.remove(publicId);
       if (mounted.current)
         setWords((list) => list?.filter((entry) => str(entry.public_id) !== publicId) ?? list);

@@ -32,8 +32,15 @@ async function setup(options: { confirm?: () => Promise<boolean>; stepSettleMs?:
 
 type Setup = Awaited<ReturnType<typeof setup>>;
 
-/** Answers every step up to `target` the quick way (500 → 8000, the first book, no reminder). */
-async function advanceTo(controller: OnboardingController, target: number): Promise<void> {
+/**
+ * Answers every step up to `target` the quick way (500 → 8000, the first book, no reminder);
+ * `afterStep` runs after each 继续.
+ */
+async function advanceTo(
+  controller: OnboardingController,
+  target: number,
+  afterStep?: () => void,
+): Promise<void> {
   while (controller.step < target) {
     if (controller.step === 2) controller.chooseOption(0);
     if (controller.step === 3) controller.chooseOption(3);
@@ -42,6 +49,7 @@ async function advanceTo(controller: OnboardingController, target: number): Prom
       controller.chooseBook(controller.books![0]);
     }
     controller.next();
+    afterStep?.();
   }
 }
 
@@ -51,16 +59,7 @@ describe('OnboardingController: the steps', () => {
     vi.useFakeTimers();
     try {
       const settle = () => vi.advanceTimersByTime(STEP_SETTLE_MS);
-      while (controller.step < 6) {
-        if (controller.step === 2) controller.chooseOption(0);
-        if (controller.step === 3) controller.chooseOption(3);
-        if (controller.step === 5) {
-          await vi.waitFor(() => expect(controller.books).not.toBeNull());
-          controller.chooseBook(controller.books![0]);
-        }
-        controller.next();
-        settle();
-      }
+      await advanceTo(controller, 6, settle);
       // The double tap on step 6's 继续: the second tap meets step 7 and leaves its duration unchosen.
       controller.next();
       controller.next();

@@ -1,7 +1,8 @@
 import { integer, type JsonMap, objects, str, type VarnelApi } from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { errorText } from '../../core/error_text';
-import type { VarnelNative } from '../../core/native';
+import { type VarnelNative, WEEKDAY_LABELS } from '../../core/native';
+import { VARNEL_ROUTE_OPENING_MS } from '../../core/navigation';
 import { loadVarnelBooks } from '../home/home_controller';
 import { type SavedOnboardingPlan, saveOnboardingPlan } from './onboarding_plan';
 import {
@@ -11,7 +12,6 @@ import {
   QUESTION_STEPS,
   TARGET_LABELS,
   VOCABULARY_OPTIONS,
-  WEEKDAY_LABELS,
 } from './onboarding_steps';
 
 /** Fallback texts of the questionnaire's own operations, for failures that carry no text of their own. */
@@ -22,14 +22,15 @@ export const OnboardingMessages = {
 } as const;
 
 /** The interval of the plan checklist's ticker, and the ticks the result waits for. */
-export const PLAN_TICK_MS = 650;
+const PLAN_TICK_MS = 650;
 export const PLAN_TICKS = 3;
 
 /**
  * How long "继续" rests after a step change: the second tap of a double tap lands on the new step's
- * button and must not answer that step too (a duration never chosen, a plan saved at once).
+ * button and must not answer that step too (a duration never chosen, a plan saved at once). It is
+ * the navigator's double-tap window.
  */
-export const STEP_SETTLE_MS = 400;
+export const STEP_SETTLE_MS = VARNEL_ROUTE_OPENING_MS;
 
 /** The action an error block's "重试" repeats. */
 export type OnboardingRetry = 'books' | 'generate' | 'finish';

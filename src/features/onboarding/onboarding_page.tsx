@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { integer, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
 import { VarnelBrandBackdrop, VarnelBrandMark } from '../../core/brand';
-import type { VarnelNative } from '../../core/native';
+import { type VarnelNative, WEEKDAY_LABELS } from '../../core/native';
 import { useBackHandler, useNavigator } from '../../core/navigation';
 import { varnelPlatform } from '../../core/platform';
 import { confirmVarnelReminderPurpose } from '../../core/reminder_consent';
@@ -30,7 +30,6 @@ import {
   STEP_TITLES,
   timeIndex,
   VOCABULARY_OPTIONS,
-  WEEKDAY_LABELS,
 } from './onboarding_steps';
 import { _WheelPicker } from './wheel_picker';
 import './onboarding.css';

@@ -31,9 +31,6 @@ export const DURATION_OPTIONS: readonly OnboardingChoice[] = [
 /** The duration a first visit of the duration step proposes. */
 export const DEFAULT_TARGET_DAYS = 90;
 
-/** The weekdays in week order. */
-export { WEEKDAY_LABELS } from '../../core/native';
-
 /** The reminder times: every half hour from 00:00 to 23:30. */
 export const REMIND_TIMES: readonly string[] = Array.from(
   { length: 48 },

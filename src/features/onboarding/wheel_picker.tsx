@@ -1,10 +1,10 @@
 import { type KeyboardEvent, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 
 /** The height of one row and of the whole wheel. */
-export const WHEEL_ITEM_HEIGHT = 44;
+const WHEEL_ITEM_HEIGHT = 44;
 export const WHEEL_HEIGHT = 200;
 /** How long a tapped row takes to reach the middle. */
-export const WHEEL_TAP_MS = 200;
+const WHEEL_TAP_MS = 200;
 /** A scroll that stays still this long has settled (where the browser reports no end of scrolling). */
 export const WHEEL_SETTLE_MS = 120;
 

@@ -30,21 +30,18 @@ const alwaysShown: StillShown = () => true;
 
 interface StepperSpec {
   readonly key: StudySettingFigure;
-  readonly max: number;
   readonly title: string;
   readonly explanation: string;
 }
 
 const dailySpec: StepperSpec = {
   key: 'daily_new_words',
-  max: STUDY_SETTING_LIMITS.daily_new_words,
   title: '每日新词量',
   explanation: `每天计划学习的新单词数量（${STUDY_SETTING_MIN}～${STUDY_SETTING_LIMITS.daily_new_words}）`,
 };
 
 const reviewSpec: StepperSpec = {
   key: 'review_times',
-  max: STUDY_SETTING_LIMITS.review_times,
   title: '每个单词复习次数',
   explanation: `首次学习不计入复习次数，完成设置次数后单词标记为已掌握（${STUDY_SETTING_MIN}～${STUDY_SETTING_LIMITS.review_times}）`,
 };
@@ -72,7 +69,7 @@ function PlanStepperDialog({
   useVarnelPalette();
   const [value, setValue] = useState(initial);
   const canLower = value > STUDY_SETTING_MIN;
-  const canRaise = value < spec.max;
+  const canRaise = value < STUDY_SETTING_LIMITS[spec.key];
   return (
     <VarnelAlertDialog
       title={spec.title}
@@ -93,7 +90,7 @@ function PlanStepperDialog({
           className="varnel-hit-area"
           aria-label="减少"
           disabled={!canLower}
-          onClick={() => setValue((v) => Math.max(STUDY_SETTING_MIN, v - 1))}
+          onClick={() => setValue((v) => clampStudySetting(spec.key, v - 1))}
           style={{
             ...stepButtonBase,
             color: varnelVar('ink'),
@@ -114,7 +111,7 @@ function PlanStepperDialog({
           className="varnel-hit-area"
           aria-label="增加"
           disabled={!canRaise}
-          onClick={() => setValue((v) => Math.min(spec.max, v + 1))}
+          onClick={() => setValue((v) => clampStudySetting(spec.key, v + 1))}
           style={{
             ...stepButtonBase,
             color: '#fff',

@@ -1,4 +1,13 @@
-import { ApiException, isCount, isJsonMap, type JsonMap, obj, str, type VarnelApi } from '../../core/api';
+import {
+  ApiException,
+  isApiError,
+  isCount,
+  isJsonMap,
+  type JsonMap,
+  obj,
+  str,
+  type VarnelApi,
+} from '../../core/api';
 import { pathSegment } from '../../core/api/path_segment';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { VarnelNative } from '../../core/native';
@@ -20,11 +29,6 @@ export function isWrongWord(value: unknown): value is JsonMap {
   if (!isCount(value.wrong_count) || !isCount(value.correct_streak)) return false;
   const shown = value.last_wrong_at_display;
   return shown === undefined || shown === null || typeof shown === 'string';
-}
-
-/** The service's answer for a word that is not (or no longer) on the list. */
-function notListed(error: unknown): boolean {
-  return error instanceof ApiException && error.status === 404 && error.code === 'wrong_word_not_found';
 }
 
 /** The public id of the host's active book record: the snake-case key first, then the camel-case one. */
@@ -132,7 +136,7 @@ export class WrongWordsController extends ChangeNotifier {
       return this.current(n, g) ? true : null;
     } catch (error) {
       if (!this.current(n, g)) return null;
-      if (!notListed(error)) return false;
+      if (!isApiError(error, 404, 'wrong_word_not_found')) return false;
       // The word has left the list already (an earlier request did it and its reply was lost, or
       // another device): the list shown is stale, not the request wrong. The word goes, unannounced.
       const id = str(word.public_id);

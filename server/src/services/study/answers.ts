@@ -6,7 +6,6 @@ import { type ServiceClock, studyDay } from '../../clock';
 import type { Db } from '../../db/database';
 import { conflict, invalid } from '../errors';
 import { learnedState, type ReviewState, reviewedState } from '../review_schedule';
-import { newToken } from '../secrets';
 import type { StudySettings } from '../study_settings';
 import type { StudyStats } from '../study_stats';
 import type { Words } from '../words';
@@ -124,25 +123,13 @@ export class StudyAnswers {
          mastered_at = CASE WHEN :streak >= ${WRONG_WORD_CLEAR_STREAK} THEN :now ELSE mastered_at END
        WHERE user_id = :user AND word_id = :word AND status = 'active'`,
     );
-    this.recordInTransaction = db.transaction((session: SessionRow, input: AnswerInput, nextToken: string) =>
-      this.recordNow(session, input, nextToken),
+    this.recordInTransaction = db.transaction((session: SessionRow, input: AnswerInput) =>
+      this.recordNow(session, input),
     );
   }
 
   private word(wordId: number): WordRow {
     return recordWord(this.words, wordId);
-  }
-
-  /**
-   * A token for the question that follows an answer, its distractors' words read ahead (outside the
-   * write lock) when the answer asks for an option question.
-   */
-  nextToken(session: SessionRow, input: AnswerInput): string {
-    const token = newToken();
-    if (session.book_id !== null && input.return_next_question !== false) {
-      this.distractors.readAhead(input.next_question_type, token, session.book_id);
-    }
-    return token;
   }
 
   /**
@@ -152,26 +139,27 @@ export class StudyAnswers {
    * that fails after its first change (commitTogether runs its group again in savepoints); a
    * savepoint of its own would copy every page it touches.
    */
-  recordAnswer(session: SessionRow, input: AnswerInput, nextToken = newToken()): RecordedAnswer {
-    if (this.db.inTransaction) return this.recordNow(session, input, nextToken);
-    return this.recordInTransaction(session, input, nextToken);
+  recordAnswer(session: SessionRow, input: AnswerInput): RecordedAnswer {
+    if (this.db.inTransaction) return this.recordNow(session, input);
+    return this.recordInTransaction(session, input);
   }
 
-  private recordNow(session: SessionRow, input: AnswerInput, nextToken: string): RecordedAnswer {
+  private recordNow(session: SessionRow, input: AnswerInput): RecordedAnswer {
     const record = this.recordByToken.get(session.id, input.question_token) as RecordRow | undefined;
     if (!record) throw invalid(STUDY_MESSAGES.questionNotFound, 'question_not_found');
     const word = this.word(record.word_id);
-    // The session as it stands under the write lock; answering changes its tally alone.
+    // The session as it stands in the transaction; answering changes its tally alone.
     const current = this.sessions.current(session.id);
     let correct: boolean;
     const repeated = record.answered_at !== null;
-    const answer = repeated ? (record.answer ?? '') : input.answer.trim();
+    const given = input.answer.trim();
+    const answer = repeated ? (record.answer ?? '') : given;
     if (repeated) {
       correct = record.correct === 1;
     } else {
       if (current.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
-      correct = this.judge(record, word, session, input.answer.trim());
-      this.apply(current, record, correct, input);
+      correct = this.judge(record, word, session, given);
+      this.apply(current, record, given, correct, input.duration_seconds ?? 0);
     }
     let next: RecordRow | null = null;
     if (input.next_question_type && input.return_next_question !== false && current.status === 'active') {
@@ -180,8 +168,6 @@ export class StudyAnswers {
         input.next_question_type,
         input.next_question_source ?? record.question_source,
         input.exclude_word_public_ids ?? [],
-        true,
-        nextToken,
       );
     }
     return {
@@ -219,14 +205,19 @@ export class StudyAnswers {
 
   /**
    * Applies a first answer: the record, the progress and schedule, the wrong words, the figures.
-   * `session` is the row as read under the write lock.
+   * `session` is the row as read in the transaction; `answer` is the one given, trimmed.
    */
-  private apply(session: SessionRow, record: RecordRow, correct: boolean, input: AnswerInput): void {
+  private apply(
+    session: SessionRow,
+    record: RecordRow,
+    answer: string,
+    correct: boolean,
+    duration: number,
+  ): void {
     const now = this.clock.now();
     const nowIso = now.toISOString();
     const day = studyDay(now);
-    const duration = input.duration_seconds ?? 0;
-    this.answerRecord.run(input.answer.trim(), correct ? 1 : 0, duration, nowIso, record.id);
+    this.answerRecord.run(answer, correct ? 1 : 0, duration, nowIso, record.id);
     const tally = this.sessions.tallyOf(session);
     let newWords = 0;
     let reviewWords = 0;

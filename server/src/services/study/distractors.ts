@@ -139,22 +139,6 @@ export class Distractors {
     return options;
   }
 
-  /**
-   * Reads ahead, outside the write lock, the book positions and words the distractors of a question
-   * with this token are drawn from, so that the draw under the lock finds them known. The draw takes
-   * its positions from the token's random stream in this order.
-   */
-  readAhead(type: QuestionType | undefined, token: string, bookId: number): void {
-    if (type === undefined || type === 'spelling') return;
-    const { last } = this.membersOf(bookId);
-    if (last <= SMALL_BOOK) return;
-    const random = seededStream(token);
-    for (let i = 0; i < DRAWS; i++) {
-      const member = this.memberAt(bookId, positionOf(random, last));
-      if (member !== null) this.word(member);
-    }
-  }
-
   /** The word at the book's position, or after it (null past the end), read once per process. */
   private memberAt(bookId: number, position: number): number | null {
     const members = this.membersOf(bookId);

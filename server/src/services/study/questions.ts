@@ -98,22 +98,9 @@ export class StudyQuestions {
   }
 
   /**
-   * The next question of a type from a source, honouring the excluded word ids; null when no word is
-   * left. A question already served and not yet answered is served again while its word still fits.
-   */
-  nextQuestion(
-    session: SessionRow,
-    type: QuestionType,
-    source: QuestionSource,
-    excludedPublicIds: string[] = [],
-  ): Question | null {
-    const record = this.serve(session, type, source, excludedPublicIds);
-    return record && session.book_id !== null ? this.question(record, session.book_id) : null;
-  }
-
-  /**
-   * The next question of the user's own session (another user's, or an unknown one, is not found):
-   * the session and a question served again are read in one snapshot.
+   * The next question of the user's own session (another user's, or an unknown one, is not found), of
+   * a type from a source, honouring the excluded word ids; null when no word is left. The session, a
+   * question served again and a new one's record are read and written in one transaction.
    */
   nextQuestionOf(
     userId: number,
@@ -122,22 +109,24 @@ export class StudyQuestions {
     source: QuestionSource,
     excludedPublicIds: string[] = [],
   ): Question | null {
-    return readSnapshot(this.db, () =>
-      this.nextQuestion(this.sessions.find(userId, sessionPublicId), type, source, excludedPublicIds),
-    );
+    return readSnapshot(this.db, () => {
+      const session = this.sessions.find(userId, sessionPublicId);
+      const record = this.serve(session, type, source, excludedPublicIds);
+      return record && session.book_id !== null ? this.question(record, session.book_id) : null;
+    });
   }
 
   /**
-   * The record of the next question. The question itself (the word's content) is read after the
-   * write, so the write lock is held only for the pick and the insert. `locked`: the caller holds the
-   * write lock and read `session` under it.
+   * The record of the next question: a question already served and not yet answered is served again
+   * while its word still fits, else a new one is picked and written. Runs inside the caller's
+   * transaction, with the session as it stands there, so two requests of the session never both add
+   * one. The question itself (the word's content) is read after.
    */
   serve(
     session: SessionRow,
     type: QuestionType,
     source: QuestionSource,
     excludedPublicIds: string[],
-    locked = false,
     token = newToken(),
   ): RecordRow | null {
     if (session.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
@@ -156,26 +145,13 @@ export class StudyQuestions {
       now: this.clock.iso(),
       excluded: JSON.stringify(excludedIds),
     };
-    const servedAgain = (): RecordRow | null => {
-      for (const open of this.openRecords.all(session.id, type, source) as RecordRow[]) {
-        if (this.pick[source].one.get({ ...params, word: open.word_id })) return open;
-      }
-      return null;
-    };
-    // A question asked for again is only read; a new one is picked and written under the write lock,
-    // so two requests of the session never both add one.
-    if (locked) return servedAgain() ?? this.serveNew(session, type, source, bookId, params, token);
-    const again = servedAgain();
-    if (again) return again;
-    this.distractors.readAhead(type, token, bookId);
-    return this.db.transaction(() => {
-      const current = this.sessions.current(session.id);
-      if (current.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
-      return servedAgain() ?? this.serveNew(current, type, source, bookId, params, token);
-    })();
+    for (const open of this.openRecords.all(session.id, type, source) as RecordRow[]) {
+      if (this.pick[source].one.get({ ...params, word: open.word_id })) return open;
+    }
+    return this.serveNew(session, type, source, bookId, params, token);
   }
 
-  /** Picks and writes a new question; runs under the write lock, with the session as it stands. */
+  /** Picks and writes a new question, in the caller's transaction. */
   private serveNew(
     session: SessionRow,
     type: QuestionType,

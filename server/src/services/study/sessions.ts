@@ -94,7 +94,7 @@ export class StudySessions {
     return row;
   }
 
-  /** The session as it stands; read under the write lock, it stands so until the commit. */
+  /** The session as it stands; read in a transaction, it stands so until the commit. */
   current(sessionId: number): SessionRow {
     return this.sessionById.get(sessionId) as SessionRow;
   }

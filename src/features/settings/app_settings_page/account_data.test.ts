@@ -77,7 +77,7 @@ describe('forgetAccountOnDevice', () => {
   it('writes no preferences when only the device’s are stored', async () => {
     const channel = new FakeChannel({ has_agreed_privacy_policy: true, theme_mode: 'dark' });
     await forgetAccountOnDevice(new VarnelNative(channel));
-    expect(channel.calls.map((call) => call.method)).not.toContain('preferences.write');
+    expect(channel.methods).not.toContain('preferences.write');
   });
 });
 

@@ -26,7 +26,7 @@ describe('ReminderController before a read', () => {
     await held.started;
     held.resolve();
     await first;
-    expect(channel.calls.filter((call) => call.method === 'reminder.status')).toHaveLength(1);
+    expect(channel.callsOf('reminder.status')).toHaveLength(1);
     expect(controller).toMatchObject({ loading: false, loaded: true });
   });
 
@@ -152,7 +152,7 @@ describe('ReminderController.save', () => {
     controller.toggleDay('周一');
     controller.editTime(1, '06:15');
     expect(await controller.save(true)).toBe(true);
-    expect(channel.calls.map((c) => c.method)).toEqual(['reminder.permission', 'reminder.set']);
+    expect(channel.methods).toEqual(['reminder.permission', 'reminder.set']);
     expect(channel.last('reminder.set')?.arguments).toEqual({
       days: ['周一', '周二', '周四'],
       times: '07:30,06:15',

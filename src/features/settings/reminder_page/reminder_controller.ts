@@ -8,9 +8,6 @@ import {
   WEEKDAY_LABELS,
 } from '../../../core/native';
 
-/** The weekday labels in week order, sent to the host as they are. */
-export const reminderWeekdays = WEEKDAY_LABELS;
-
 export const ReminderControllerTexts = {
   loadFailed: '提醒设置读取失败，请重试',
   saveFailed: '提醒保存失败，请重试',
@@ -118,7 +115,7 @@ export class ReminderController extends ChangeNotifier {
   save(consented: boolean): Promise<boolean> {
     const schedule = this.hasSchedule;
     if (schedule && !consented) return Promise.resolve(false);
-    const days = reminderWeekdays.filter((day) => this.days.has(day));
+    const days = WEEKDAY_LABELS.filter((day) => this.days.has(day));
     return this._commit(days, [...this.times], schedule, consented);
   }
 

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { errorText } from '../../../core/error_text';
-import type { VarnelNative } from '../../../core/native';
+import { type VarnelNative, WEEKDAY_LABELS } from '../../../core/native';
 import { showVarnelDialog, useNavigator, VarnelAlertDialog } from '../../../core/navigation';
 import { varnelPlatform } from '../../../core/platform';
 import { confirmVarnelReminderPurpose } from '../../../core/reminder_consent';
@@ -16,7 +16,7 @@ import { useMounted } from '../../../core/use_mounted';
 import { useNotifier } from '../../../core/use_notifier';
 import { CloseIcon } from '../settings_icons';
 import { SecondaryEmptyState } from '../settings_widgets';
-import { ReminderController, ReminderControllerTexts, reminderWeekdays } from './reminder_controller';
+import { ReminderController, ReminderControllerTexts } from './reminder_controller';
 import { showVarnelTimePicker, type TimeOfDay } from './time_picker';
 import '../settings.css';
 
@@ -172,7 +172,7 @@ export function ReminderPage({ native }: ReminderPageProps) {
           <VarnelCard className="reminder-card">
             <h2 className="reminder-heading varnel-text-title-small">{ReminderPageTexts.days}</h2>
             <div className="reminder-chips">
-              {reminderWeekdays.map((day) => {
+              {WEEKDAY_LABELS.map((day) => {
                 const on = controller.days.has(day);
                 return (
                   <button
