@@ -95,7 +95,7 @@ export async function answerFloor(options: {
             next_question_type: 'en_to_cn',
             next_question_source: 'normal',
           };
-          return () => studyAnswers.recordAnswer(session, input);
+          return () => studyAnswers.recordAnswer(session.user_id, session.public_id, input);
         });
         const start = process.hrtime.bigint();
         const outcomes = commitTogether(db, work);
@@ -103,10 +103,7 @@ export async function answerFloor(options: {
         outcomes.forEach((outcome, i) => {
           if (!outcome.ok) throw outcome.error;
           const learner = group[i] as Learner;
-          learner.pending = studyAnswers.answerReply(
-            learner.session,
-            outcome.value as RecordedAnswer,
-          ).next_question;
+          learner.pending = studyAnswers.answerReply(outcome.value as RecordedAnswer).next_question;
           answers++;
         });
       }

@@ -133,17 +133,20 @@ export function buildApp(options: BuildOptions = {}): FastifyInstance {
   app.decorate('ctx', ctx);
   app.decorate('seedReport', seedReport);
 
-  app.addHook('onSend', async (request, reply) => {
+  // The hooks every request runs through take a callback: an async one costs each request a promise.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-request-id', request.id);
     // Replies are never cached, except those that say otherwise (avatar images).
     if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+    done(null, payload);
   });
   // Every JSON reply carries its request id in the body as well.
-  app.addHook('preSerialization', async (request, _reply, payload: unknown) => {
+  app.addHook('preSerialization', (request, _reply, payload: unknown, done) => {
     if (payload && typeof payload === 'object' && !Array.isArray(payload) && !('request_id' in payload)) {
-      return { ...(payload as Record<string, unknown>), request_id: request.id };
+      done(null, { ...(payload as Record<string, unknown>), request_id: request.id });
+      return;
     }
-    return payload;
+    done(null, payload);
   });
   // JSON only (multipart is added where uploads are taken); plain text would let other sites post here
   // without a preflight.

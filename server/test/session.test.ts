@@ -107,6 +107,39 @@ describe('tokens', () => {
     expect((await me(s.access)).status).toBe(401);
   });
 
+  // The live session of a token in use is kept in memory: each change to it must still end it at once.
+  it.each([
+    [
+      'a renewal rotates it',
+      async (s: { access: string; refresh: string }) => {
+        await renew(s.refresh);
+        return s.access;
+      },
+    ],
+    [
+      'its rotated refresh token comes back after the grace window',
+      async (s: { access: string; refresh: string }) => {
+        const pair = (await renew(s.refresh)).body.data as { access_token: string };
+        expect((await me(pair.access_token)).status).toBe(200);
+        service.clock.advance(31);
+        expect((await renew(s.refresh)).status).toBe(401);
+        return pair.access_token;
+      },
+    ],
+    [
+      'its account is deleted',
+      async (s: { access: string }) => {
+        expect((await call(service.app, 'DELETE', 'me', { token: s.access })).status).toBe(200);
+        return s.access;
+      },
+    ],
+  ])('stop an access token already in use at once when %s', async (_case, change) => {
+    const s = await signIn(service.app);
+    expect((await me(s.access)).status).toBe(200);
+    const token = await change(s);
+    expect((await me(token)).status).toBe(401);
+  });
+
   it('give the same new pair to a rotated refresh token within the grace window; after it, end the session', async () => {
     const s = await signIn(service.app);
     const first = (await renew(s.refresh)).body.data as { access_token: string; refresh_token: string };

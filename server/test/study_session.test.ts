@@ -71,6 +71,24 @@ describe('questions', () => {
     expect(other.question_token).not.toBe(first.question_token);
   });
 
+  it('draws the same options each time for a question stored without them, and judges against those', async () => {
+    const session = await me.openSession();
+    const served = await me.question(session, 'en_to_cn');
+    // As a question served before the options were stored with it.
+    service.app.ctx.db
+      .prepare('UPDATE study_records SET choices = NULL WHERE question_token = ?')
+      .run(served.question_token);
+    const first = await me.question(session, 'en_to_cn');
+    const again = await me.question(session, 'en_to_cn');
+    expect(first.question_token).toBe(served.question_token);
+    expect(again.choices).toEqual(first.choices);
+    expect(first.choices.map((c) => c.value)).toContain('w-apple');
+    expect(await me.answer(session, first, false)).toMatchObject({
+      correct: false,
+      record_result: { repeated: false },
+    });
+  });
+
   it('answers 404 for every type once the book has no new word left, and for due reviews when none is due', async () => {
     const session = await me.learn(MAIN_WORDS.length);
     for (const type of ['en_to_cn', 'cn_to_en', 'spelling']) {

@@ -1,12 +1,12 @@
 // The sign-in check of authorised routes: `onRequest: app.requireUser` reads the bearer token, finds
 // its live session and sets `request.user`; a missing, unknown or expired token answers 401 "请先登录".
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import type { AuthUser, SessionTokens } from '../services/tokens';
 import { unauthorized } from './envelope';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    requireUser: (request: FastifyRequest) => Promise<void>;
+    requireUser: onRequestHookHandler;
   }
   interface FastifyRequest {
     user: AuthUser | null;
@@ -20,11 +20,17 @@ export function bearerToken(header: string | undefined): string {
 
 export function installAuth(app: FastifyInstance, tokens: SessionTokens): void {
   app.decorateRequest('user', null);
-  app.decorate('requireUser', async (request: FastifyRequest) => {
+  // Run by every signed-in request: a callback hook, as an async one costs each request a promise.
+  const requireUser: onRequestHookHandler = (request, _reply, done) => {
     const user = tokens.authenticate(bearerToken(request.headers.authorization));
-    if (!user) throw unauthorized();
+    if (!user) {
+      done(unauthorized());
+      return;
+    }
     request.user = user;
-  });
+    done();
+  };
+  app.decorate('requireUser', requireUser);
 }
 
 /** The signed-in user of an authorised route. */

@@ -251,16 +251,18 @@ export function installEdges(app: FastifyInstance, config: ServiceConfig): void 
     allowedHosts.add(config.host.includes(':') ? `[${config.host}]` : config.host.toLowerCase());
   }
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (lag.ms > settings.shedLagMs) {
       reply.header('retry-after', '1').header('connection', 'close');
-      throw new ApiError(503, 'service_busy', EDGE_MESSAGES.busy);
+      done(new ApiError(503, 'service_busy', EDGE_MESSAGES.busy));
+    } else if (config.mode === 'development' && !allowedHosts.has(hostName(request.headers.host))) {
+      done(new ApiError(403, 'host_not_allowed', EDGE_MESSAGES.host));
+    } else if (!wellFormedQuery(request.url)) {
+      // The query parser keeps a percent-escape it cannot decode as it was ("%FF" searched as itself).
+      done(new ApiError(400, 'invalid_query', EDGE_MESSAGES.badQuery));
+    } else {
+      done();
     }
-    if (config.mode === 'development' && !allowedHosts.has(hostName(request.headers.host))) {
-      throw new ApiError(403, 'host_not_allowed', EDGE_MESSAGES.host);
-    }
-    // The query parser keeps a percent-escape it cannot decode as it was ("%FF" searched as itself).
-    if (!wellFormedQuery(request.url)) throw new ApiError(400, 'invalid_query', EDGE_MESSAGES.badQuery);
   });
 
   app.removeContentTypeParser('application/json');

@@ -39,10 +39,12 @@ const cutOff = new WeakSet<FastifyRequest>();
 /** Registers the multipart parser for the whole service (once, before the routes). */
 export function installMultipart(app: FastifyInstance): void {
   app.register(multipart, { limits: CEILING, throwFileSizeLimit: false });
-  app.addHook('onSend', async (request, reply) => {
-    if (!cutOff.has(request)) return;
-    reply.header('connection', 'close');
-    closeAfterReply(request.raw.socket);
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (cutOff.has(request)) {
+      reply.header('connection', 'close');
+      closeAfterReply(request.raw.socket);
+    }
+    done(null, payload);
   });
 }
 

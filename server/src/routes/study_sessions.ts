@@ -147,11 +147,13 @@ export async function studySessionRoutes(
       schema: { params: sessionParams, body: recordBody },
     },
     async (request) => {
-      const session = sessions.find(userOf(request).id, request.params.id);
+      const userId = userOf(request).id;
       // The answers that arrive together share one commit, and this one is answered only once it is
       // committed; the next question's content is read after.
-      const recorded = await app.ctx.answerCommits.run(() => answers.recordAnswer(session, request.body));
-      return ok(answers.answerReply(session, recorded));
+      const recorded = await app.ctx.answerCommits.run(() =>
+        answers.recordAnswer(userId, request.params.id, request.body),
+      );
+      return ok(answers.answerReply(recorded));
     },
   );
 

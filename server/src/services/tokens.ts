@@ -43,6 +43,9 @@ interface SessionRow {
 const SESSION_COLUMNS =
   'id, user_id, access_hash, refresh_hash, refresh_expires_at, rotated_at, rotation_salt';
 
+/** Access tokens whose live session is kept in memory at most; the oldest found goes first. */
+const KNOWN_TOKENS = 10_000;
+
 export class SessionTokens {
   private readonly key: Buffer;
   private readonly insertSession;
@@ -52,6 +55,12 @@ export class SessionTokens {
   private readonly rotate;
   private readonly endOne;
   private readonly endAllOfUser;
+  /**
+   * The live sessions of access tokens already found, so that a signed-in request reads no row: any
+   * change to a session (a renewal, a sign-out, a revocation, the account's deletion) empties it, by
+   * a trigger of this connection's own, and an entry counts only until its token expires.
+   */
+  private readonly known = new Map<string, { user: AuthUser; expiresAt: string }>();
 
   constructor(
     private readonly db: Db,
@@ -64,7 +73,7 @@ export class SessionTokens {
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
     this.findByAccess = db.prepare(
-      `SELECT s.id AS session_id, u.id AS user_id, u.public_id
+      `SELECT s.id AS session_id, u.id AS user_id, u.public_id, s.access_expires_at
        FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.access_hash = ? AND s.ended_at IS NULL AND s.access_expires_at > ?`,
     );
@@ -89,6 +98,16 @@ export class SessionTokens {
     this.key = Buffer.from(value, 'base64');
     this.endOne = db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
     this.endAllOfUser = db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL');
+    // Temporary triggers live on this connection alone, as does the function they call; a row deleted
+    // with its user fires them too.
+    db.function('varnel_sessions_changed', { deterministic: false }, () => {
+      this.known.clear();
+      return null;
+    });
+    for (const change of ['UPDATE', 'DELETE']) {
+      db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS sessions_${change.toLowerCase()}_forget AFTER ${change}
+        ON main.sessions BEGIN SELECT varnel_sessions_changed(); END`);
+    }
   }
 
   /** Starts a session for the user and gives its first token pair. */
@@ -111,10 +130,20 @@ export class SessionTokens {
   /** The signed-in user of a live, unexpired access token, or null. */
   authenticate(accessToken: string): AuthUser | null {
     if (!accessToken) return null;
-    const row = this.findByAccess.get(hashSecret(accessToken), this.clock.iso()) as
-      | { session_id: number; user_id: number; public_id: string }
+    const now = this.clock.iso();
+    const known = this.known.get(accessToken);
+    if (known) {
+      if (known.expiresAt > now) return known.user;
+      this.known.delete(accessToken);
+    }
+    const row = this.findByAccess.get(hashSecret(accessToken), now) as
+      | { session_id: number; user_id: number; public_id: string; access_expires_at: string }
       | undefined;
-    return row ? { id: row.user_id, publicId: row.public_id, sessionId: row.session_id } : null;
+    if (!row) return null;
+    const user = { id: row.user_id, publicId: row.public_id, sessionId: row.session_id };
+    if (this.known.size >= KNOWN_TOKENS) this.known.delete(this.known.keys().next().value as string);
+    this.known.set(accessToken, { user, expiresAt: row.access_expires_at });
+    return user;
   }
 
   /**

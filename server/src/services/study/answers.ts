@@ -56,9 +56,13 @@ export interface AnswerReply {
   next_question: Question | null;
 }
 
-/** An answer as committed: its reply without the next question's content, and the next question's record. */
+/**
+ * An answer as committed: its reply without the next question's content, the next question's record
+ * and the book it is of.
+ */
 export interface RecordedAnswer extends Omit<AnswerReply, 'next_question'> {
   next: RecordRow | null;
+  bookId: number | null;
 }
 
 export class StudyAnswers {
@@ -123,8 +127,8 @@ export class StudyAnswers {
          mastered_at = CASE WHEN :streak >= ${WRONG_WORD_CLEAR_STREAK} THEN :now ELSE mastered_at END
        WHERE user_id = :user AND word_id = :word AND status = 'active'`,
     );
-    this.recordInTransaction = db.transaction((session: SessionRow, input: AnswerInput) =>
-      this.recordNow(session, input),
+    this.recordInTransaction = db.transaction((userId: number, sessionPublicId: string, input: AnswerInput) =>
+      this.recordNow(userId, sessionPublicId, input),
     );
   }
 
@@ -133,23 +137,23 @@ export class StudyAnswers {
   }
 
   /**
-   * The writing half of an answer: judges and applies it and picks the next question, in one
-   * transaction. `answerReply` then reads the next question's content, outside the write. Inside a
-   * transaction of the caller's (a group commit) it runs in that one, and the caller undoes an answer
-   * that fails after its first change (commitTogether runs its group again in savepoints); a
-   * savepoint of its own would copy every page it touches.
+   * The writing half of an answer to the user's own session (another user's, or an unknown one, is
+   * not found): judges and applies it and picks the next question, in one transaction, with the
+   * session as it stands there. `answerReply` then reads the next question's content, outside the
+   * write. Inside a transaction of the caller's (a group commit) it runs in that one, and the caller
+   * undoes an answer that fails after its first change (commitTogether runs its group again in
+   * savepoints); a savepoint of its own would copy every page it touches.
    */
-  recordAnswer(session: SessionRow, input: AnswerInput): RecordedAnswer {
-    if (this.db.inTransaction) return this.recordNow(session, input);
-    return this.recordInTransaction(session, input);
+  recordAnswer(userId: number, sessionPublicId: string, input: AnswerInput): RecordedAnswer {
+    if (this.db.inTransaction) return this.recordNow(userId, sessionPublicId, input);
+    return this.recordInTransaction(userId, sessionPublicId, input);
   }
 
-  private recordNow(session: SessionRow, input: AnswerInput): RecordedAnswer {
+  private recordNow(userId: number, sessionPublicId: string, input: AnswerInput): RecordedAnswer {
+    const session = this.sessions.find(userId, sessionPublicId);
     const record = this.recordByToken.get(session.id, input.question_token) as RecordRow | undefined;
     if (!record) throw invalid(STUDY_MESSAGES.questionNotFound, 'question_not_found');
     const word = this.word(record.word_id);
-    // The session as it stands in the transaction; answering changes its tally alone.
-    const current = this.sessions.current(session.id);
     let correct: boolean;
     const repeated = record.answered_at !== null;
     const given = input.answer.trim();
@@ -157,14 +161,14 @@ export class StudyAnswers {
     if (repeated) {
       correct = record.correct === 1;
     } else {
-      if (current.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
+      if (session.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
       correct = this.judge(record, word, session, given);
-      this.apply(current, record, given, correct, input.duration_seconds ?? 0);
+      this.apply(session, record, given, correct, input.duration_seconds ?? 0);
     }
     let next: RecordRow | null = null;
-    if (input.next_question_type && input.return_next_question !== false && current.status === 'active') {
+    if (input.next_question_type && input.return_next_question !== false && session.status === 'active') {
       next = this.questions.serve(
-        current,
+        session,
         input.next_question_type,
         input.next_question_source ?? record.question_source,
         input.exclude_word_public_ids ?? [],
@@ -181,15 +185,16 @@ export class StudyAnswers {
       correct,
       correct_answer: { word_public_id: word.public_id, text: word.text, translation: word.translation },
       next,
+      bookId: session.book_id,
     };
   }
 
   /** The reply to a recorded answer, with the next question's content. */
-  answerReply(session: SessionRow, recorded: RecordedAnswer): AnswerReply {
-    const { next, ...reply } = recorded;
+  answerReply(recorded: RecordedAnswer): AnswerReply {
+    const { next, bookId, ...reply } = recorded;
     return {
       ...reply,
-      next_question: next && session.book_id !== null ? this.questions.question(next, session.book_id) : null,
+      next_question: next && bookId !== null ? this.questions.question(next, bookId) : null,
     };
   }
 

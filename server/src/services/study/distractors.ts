@@ -1,6 +1,8 @@
-// The options of a question: the right word and up to three others, drawn from the random stream of the
-// question's token, so a question served again has the same options and an answer is checked against
-// them without storing them. The book's positions and their words are cached per process.
+// The options of a question: the right word and up to three others, drawn at random when it is first
+// served and stored with it, so a question served again has the same options and an answer is checked
+// against them. A question stored without its options (served before they were stored) draws them
+// again from the random stream of its token, which gives the same ones each time. The book's positions
+// and their words are cached per process.
 import { createHash } from 'node:crypto';
 import type { Db } from '../../db/database';
 import type { Words } from '../words';
@@ -15,10 +17,19 @@ import {
 
 const OPTION_COUNT = 4;
 
-/** A small deterministic random stream (mulberry32) seeded by a question token. */
-function seededStream(token: string): () => number {
-  const digest = createHash('sha256').update(token, 'utf8').digest();
-  let state = digest.readUInt32LE(0);
+/** The random stream of a question token, the same for every draw from it. */
+const tokenStream = (token: string) =>
+  seededStream(createHash('sha256').update(token, 'utf8').digest().readUInt32LE(0));
+
+/**
+ * A fresh random stream. A hash of its own for each question would leave the garbage collector a
+ * native object to free, each time.
+ */
+export const freshStream = () => seededStream(Math.floor(Math.random() * 4_294_967_296));
+
+/** A small deterministic random stream (mulberry32) from a 32-bit seed. */
+function seededStream(seed: number): () => number {
+  let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;
     let t = state;
@@ -87,19 +98,18 @@ export class Distractors {
   choices(record: RecordRow, bookId: number): Choice[] {
     if (record.question_type === 'spelling') return [];
     if (record.choices !== null) return JSON.parse(record.choices) as Choice[];
-    return this.drawChoices(record.question_type, record.question_token, record.word_id, bookId);
+    return this.drawChoices(record.question_type, record.word_id, bookId, tokenStream(record.question_token));
   }
 
   /**
-   * The right word and up to three others with other labels, shuffled, drawn from the random stream
-   * of the token: a few index seeks at random positions of the book, whatever its size.
+   * The right word and up to three others with other labels, shuffled, drawn from `random`: a few
+   * index seeks at random positions of the book, whatever its size.
    */
-  drawChoices(type: QuestionType, token: string, wordId: number, bookId: number): Choice[] {
+  drawChoices(type: QuestionType, wordId: number, bookId: number, random: () => number): Choice[] {
     if (type === 'spelling') return [];
     const word = this.word(wordId);
     const labelOf = (w: { text: string; translation: string }) =>
       type === 'en_to_cn' ? w.translation.trim() : w.text.trim();
-    const random = seededStream(token);
     const options: Choice[] = [{ value: word.public_id, label: labelOf(word) }];
     const seen = new Set([normalise(labelOf(word))]);
     const take = (rows: WordRow[]) => {

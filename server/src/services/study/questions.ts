@@ -7,7 +7,7 @@ import { conflict } from '../errors';
 import { newToken } from '../secrets';
 import { UNLEARNED_CONDITION } from '../study_figures';
 import type { WordContent, WordEntry, WordNotes, Words } from '../words';
-import type { Distractors } from './distractors';
+import { type Distractors, freshStream } from './distractors';
 import type { Choice, QuestionSource, QuestionType, RecordRow } from './records';
 import { type SessionRow, STUDY_MESSAGES, type StudySessions } from './sessions';
 
@@ -166,7 +166,7 @@ export class StudyQuestions {
     const choices =
       type === 'spelling'
         ? null
-        : JSON.stringify(this.distractors.drawChoices(type, token, picked.word_id, bookId));
+        : JSON.stringify(this.distractors.drawChoices(type, picked.word_id, bookId, freshStream()));
     const issuedAt = this.clock.iso();
     const studyType = source === 'normal' ? 'new' : 'review';
     const { lastInsertRowid } = this.insertRecord.run(
