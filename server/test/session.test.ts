@@ -186,6 +186,18 @@ describe('tokens', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
+  it('stop an access token in use in one service process once another process on the database signs it out', async () => {
+    const folder = mkdtempSync(path.join(tmpdir(), 'varnel-two-'));
+    const open = () => testService({ databaseFile: path.join(folder, 'varnel.db') }).app;
+    const [first, second] = [open(), open()];
+    const s = await signIn(first);
+    expect((await call(first, 'GET', 'me', { token: s.access })).status).toBe(200);
+    expect((await call(second, 'DELETE', 'auth/sessions/current', { token: s.access })).status).toBe(200);
+    expect((await call(first, 'GET', 'me', { token: s.access })).status).toBe(401);
+    await Promise.all([first.close(), second.close()]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+
   it('refuse an unknown refresh token and one past its 30 days', async () => {
     const s = await signIn(service.app);
     expect((await renew('A'.repeat(43))).status).toBe(401);

@@ -58,9 +58,12 @@ export class SessionTokens {
   /**
    * The live sessions of access tokens already found, so that a signed-in request reads no row: any
    * change to a session (a renewal, a sign-out, a revocation, the account's deletion) empties it, by
-   * a trigger of this connection's own, and an entry counts only until its token expires.
+   * a trigger of this connection's own, and an entry counts only until its token expires. A commit of
+   * another connection (a second service process on the same database) empties it too.
    */
   private readonly known = new Map<string, { user: AuthUser; expiresAt: string }>();
+  private readonly dataVersion;
+  private knownVersion: unknown = null;
 
   constructor(
     private readonly db: Db,
@@ -98,6 +101,8 @@ export class SessionTokens {
     this.key = Buffer.from(value, 'base64');
     this.endOne = db.prepare('UPDATE sessions SET ended_at = ? WHERE id = ? AND ended_at IS NULL');
     this.endAllOfUser = db.prepare('UPDATE sessions SET ended_at = ? WHERE user_id = ? AND ended_at IS NULL');
+    // Changes whenever another connection has committed to the database.
+    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
     // Temporary triggers live on this connection alone, as does the function they call; a row deleted
     // with its user fires them too.
     db.function('varnel_sessions_changed', { deterministic: false }, () => {
@@ -131,6 +136,11 @@ export class SessionTokens {
   authenticate(accessToken: string): AuthUser | null {
     if (!accessToken) return null;
     const now = this.clock.iso();
+    const version = this.dataVersion.get();
+    if (version !== this.knownVersion) {
+      this.known.clear();
+      this.knownVersion = version;
+    }
     const known = this.known.get(accessToken);
     if (known) {
       if (known.expiresAt > now) return known.user;
