@@ -8,11 +8,12 @@
 // whether it is met, and the time of an answer's write in one warm process with no HTTP
 // (answer_floor.ts). Run with `npm run bench:service`; also a section of `npm run bench` ("service").
 //
-// Settings: VARNEL_BENCH_SECONDS (length of each closed-loop run, default 5), VARNEL_BENCH_RATES
-// (further paced rates in requests per second, none by default), VARNEL_BENCH_WARMUP_SECONDS (an
-// unmeasured run of each endpoint on each book first, default 1), VARNEL_BENCH_ENDPOINTS (some of
-// "today,next,records,words,report", all by default) and VARNEL_BENCH_BOOKS ("seed", "big" or both,
-// the default) to run a part of it; VARNEL_BENCH_CLIENT_THREADS (load-generator threads, default 4).
+// Settings: VARNEL_BENCH_SECONDS (length of each closed loop on each book, run in two halves, default
+// 5), VARNEL_BENCH_RATES (further paced rates in requests per second, none by default),
+// VARNEL_BENCH_WARMUP_SECONDS (an unmeasured run of each endpoint on each book first, default 1),
+// VARNEL_BENCH_ENDPOINTS (some of "today,next,records,words,report", all by default) and
+// VARNEL_BENCH_BOOKS ("seed", "big" or both, the default) to run a part of it;
+// VARNEL_BENCH_CLIENT_THREADS (load-generator threads, default 4).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -32,6 +33,8 @@ const USERS = 200;
 const CONNECTIONS = 200;
 const SECONDS = Number(process.env.VARNEL_BENCH_SECONDS ?? 5);
 const PACED_SECONDS = Math.max(2, Math.round(SECONDS / 2));
+/** The parts each endpoint's closed loop runs in on each book, the books taking turns. */
+const CLOSED_ROUNDS = 2;
 const EXTRA_RATES = (process.env.VARNEL_BENCH_RATES ?? '')
   .split(',')
   .map(Number)
@@ -282,6 +285,21 @@ async function paced(
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
+/** The figures of a closed loop run in parts: their sums, and their means weighted by requests. */
+function combined(parts: Figures[]): Figures {
+  const requests = parts.reduce((sum, part) => sum + part.requests, 0);
+  const mean = (of: (part: Figures) => number) =>
+    requests > 0 ? parts.reduce((sum, part) => sum + of(part) * part.requests, 0) / requests : 0;
+  return {
+    requests,
+    rps: Math.round(mean((part) => part.rps)),
+    p50: mean((part) => part.p50),
+    p99: mean((part) => part.p99),
+    errors: parts.reduce((sum, part) => sum + part.errors, 0),
+    cpu_micros_per_request: mean((part) => part.cpu_micros_per_request ?? 0),
+  };
+}
+
 /**
  * The CPU time the service process has used so far, in seconds (Linux; 0 elsewhere). Per request it
  * shows what one core allows, whatever else the machine runs at the time.
@@ -347,22 +365,31 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
       }
     }
     const figures: Record<string, Record<string, Figures>> = {};
-    const rows: (string | number)[][] = [
-      ['book', 'endpoint', 'load', 'req/s', 'p50', 'p99', 'errors', 'service CPU/req', 'req/CPU-s'],
-    ];
-    for (const [, bookLabel, book] of chosenBooks) {
-      for (const endpoint of ENDPOINTS) {
+    // Rows per book, printed book by book. Each endpoint's closed loop runs in CLOSED_ROUNDS halves,
+    // the books taking turns (seed, big, seed, big), so that the two books compared meet the machine
+    // (whose speed drifts from one minute to the next) and the service in the same states.
+    const bookRows = new Map<string, (string | number)[][]>(chosenBooks.map(([, , book]) => [book, []]));
+    for (const endpoint of ENDPOINTS) {
+      const rounds = new Map<string, Figures[]>(chosenBooks.map(([, , book]) => [book, []]));
+      for (let round = 0; round < CLOSED_ROUNDS; round++) {
+        for (const [, , book] of chosenBooks) {
+          if (endpoint === 'records') await freshStart(base, learners, book);
+          const cpuBefore = cpuSeconds(pid);
+          const closed = await load(base, learners, book, endpoint, {
+            seconds: SECONDS / CLOSED_ROUNDS,
+            folder,
+            perConnection: perConnection(endpoint, book),
+          });
+          const cpu = closed.requests > 0 ? ((cpuSeconds(pid) - cpuBefore) * 1e6) / closed.requests : 0;
+          rounds.get(book)?.push({ ...closed, cpu_micros_per_request: cpu });
+        }
+      }
+      for (const [, bookLabel, book] of chosenBooks) {
+        const rows = bookRows.get(book) as (string | number)[][];
         const key = `${book}/${endpoint}`;
-        figures[key] = {};
-        if (endpoint === 'records') await freshStart(base, learners, book);
-        const cpuBefore = cpuSeconds(pid);
-        const closed = await load(base, learners, book, endpoint, {
-          seconds: SECONDS,
-          folder,
-          perConnection: perConnection(endpoint, book),
-        });
-        const cpuMicros = closed.requests > 0 ? ((cpuSeconds(pid) - cpuBefore) * 1e6) / closed.requests : 0;
-        figures[key].closed = { ...closed, cpu_micros_per_request: cpuMicros };
+        const closed = combined(rounds.get(book) ?? []);
+        const cpuMicros = closed.cpu_micros_per_request ?? 0;
+        figures[key] = { closed };
         console.log(
           `  ${book} ${endpoint}: ${closed.rps} req/s, p50 ${ms(closed.p50)}, p99 ${ms(closed.p99)}, ${closed.errors} errors, ${cpuMicros.toFixed(0)} µs CPU/req, load average ${loadAverage()}`,
         );
@@ -399,7 +426,18 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
         }
       }
     }
-    console.log(table(rows));
+    const header = [
+      'book',
+      'endpoint',
+      'load',
+      'req/s',
+      'p50',
+      'p99',
+      'errors',
+      'service CPU/req',
+      'req/CPU-s',
+    ];
+    console.log(table([header, ...[...bookRows.values()].flat()]));
 
     const ratios: (string | number)[][] = [
       ['endpoint', 'p50 ratio', 'p99 ratio', 'req/s ratio', `p99 ratio < ${TARGET_RATIO}`],
