@@ -47,6 +47,8 @@ export interface AuthorizedOptions {
   contentType?: string;
   query?: ApiQuery;
   retry?: boolean;
+  /** A 401 that one renewal does not cure is handed back instead of ending the session. */
+  keepSession?: boolean;
   /** Further request headers (lower-case names), e.g. "idempotency-key"; they go with the retry too. */
   headers?: Readonly<Record<string, string>>;
 }
@@ -203,6 +205,21 @@ export class VarnelApi extends ChangeNotifier {
     return this._decode(response);
   }
 
+  /**
+   * Whether the signed-in account is gone on the service: "me" is refused with a 401 that one
+   * renewal does not cure. Asked after a deletion whose reply was lost; that 401 leaves the session
+   * to the caller, which forgets the account's data on the device before it ends it. Any other
+   * failure is raised.
+   */
+  async accountGone(): Promise<boolean> {
+    const g = this.#generation;
+    const response = await this._authorized('GET', 'me', { keepSession: true });
+    this._checkGeneration(g);
+    if (response.status === 401) return true;
+    this._decode(response);
+    return false;
+  }
+
   // ---- Multipart upload and binary download ----
 
   /** POSTs text fields, then files, as multipart/form-data; yields the reply's `data`. */
@@ -344,7 +361,16 @@ export class VarnelApi extends ChangeNotifier {
     path: string,
     options: AuthorizedOptions = {},
   ): Promise<ApiHttpResponse> {
-    const { auth = true, binary = false, body, contentType, query, retry = true, headers } = options;
+    const {
+      auth = true,
+      binary = false,
+      body,
+      contentType,
+      query,
+      retry = true,
+      keepSession = false,
+      headers,
+    } = options;
     const g = this.#generation;
     const t = this.#accessToken;
     if (auth && !t) throw signInFirstError();
@@ -382,6 +408,7 @@ export class VarnelApi extends ChangeNotifier {
       this._checkGeneration(g);
       if (renewed) return this._authorized(method, path, { ...options, retry: false });
     }
+    if (keepSession) return response;
     await this.#endSession(true);
     throw sessionExpiredError();
   }

@@ -653,10 +653,37 @@ describe('HomeController changes', () => {
       },
     );
 
-    it('passes service failures on', async () => {
+    it('passes service failures on, without reading back', async () => {
       await loaded();
       kit.transport.on('POST', 'me/word-books/:id/progress-resets', fail(409, 'x', '暂不能重置'));
       await expect(c.reset(c.activeBook as JsonMap)).rejects.toThrow('暂不能重置');
+      expect(kit.transport.count('GET', 'me/home/today')).toBe(0);
+      expect(c.busy).toBe(false);
+    });
+
+    // The service may have reset the book before its reply was lost: the figures are read back, and
+    // the reset stands when the book's time of its last reset has moved.
+    it.each([
+      ['applied: the reset stands', fail(504, 'gateway', '服务暂不可用，请稍后重试'), true, null],
+      ['not applied: the failure', transportFailure('connect'), false, '网络连接失败，请稍后重试'],
+    ])('a reset whose reply was lost, %s', async (_name, reply, applies, raised) => {
+      await loaded();
+      let resetAt = '2024-04-01T03:00:00Z';
+      kit.transport.on('GET', 'me/home/today', () =>
+        ok(todayReply('book-cet4', { setting: { last_progress_reset_at: resetAt } })),
+      );
+      await c.load();
+      kit.transport.resetCalls();
+      kit.transport.once('POST', 'me/word-books/:id/progress-resets', () => {
+        if (applies) resetAt = '2024-05-01T03:00:00Z';
+        return reply;
+      });
+      const run = c.reset(c.activeBook as JsonMap);
+      if (raised === null) await run;
+      else await expect(run).rejects.toMatchObject({ message: raised });
+      expect(kit.transport.count('GET', 'me/home/today')).toBe(1);
+      expect(c.setting.last_progress_reset_at).toBe(resetAt);
+      expect(c.error).toBeNull();
       expect(c.busy).toBe(false);
     });
   });

@@ -333,16 +333,31 @@ export class HomeController extends ChangeNotifier {
     this.activeBook = this.books.find((entry) => entry.id === chosen.id) ?? chosen;
   }
 
-  /** Resets the learner's progress in a book, then reloads. */
+  /**
+   * Resets the learner's progress in a book, then reloads. When the reset's reply is lost (its
+   * outcome unknown), the figures are read back: the reset stands when the book's time of its last
+   * reset has moved, and the failure is raised otherwise, with the figures that hold shown.
+   */
   async reset(book: BookEntry): Promise<void> {
     if (this.busy) return;
     const publicId = pathSegment(book.public_id);
     if (publicId === null) throw new ApiException(HomeMessages.bookWithoutId);
     const generation = this.api.generation;
+    const resetBefore = this.activeBook?.id === book.id ? str(this.setting.last_progress_reset_at) : null;
     this.busy = true;
     this._emit();
     try {
-      await resetWordBookProgress(this.api, publicId);
+      try {
+        await resetWordBookProgress(this.api, publicId);
+      } catch (failure) {
+        if (writeRefused(failure) || this.api.generation !== generation || resetBefore === null)
+          throw failure;
+        await this.load({ includePlan: !isEmpty(this.plan) });
+        const resetNow = str(this.setting.last_progress_reset_at);
+        const applied = this.error === null && this.activeBook?.id === book.id && resetNow !== '';
+        if (applied && resetNow !== resetBefore) return;
+        throw failure;
+      }
       this._checkAccount(generation);
       await this.load({ includePlan: !isEmpty(this.plan) });
     } finally {

@@ -1,4 +1,4 @@
-import { ApiException, obj, type VarnelApi } from '../../../core/api';
+import { ApiException, type JsonMap, obj, type VarnelApi, writeRefused } from '../../../core/api';
 import { ChangeNotifier } from '../../../core/change_notifier';
 import { errorText } from '../../../core/error_text';
 import type { VarnelNative } from '../../../core/native';
@@ -37,12 +37,21 @@ export class AppSettingsController extends ChangeNotifier {
 
   /**
    * Deletes the account on the service, forgets what it left on the device, then ends the local
-   * session. A reply that arrives after the account changed clears nothing.
+   * session. A reply that arrives after the account changed clears nothing. When the reply is lost
+   * (its outcome unknown), the service is asked whether the account is gone: if it is, the deletion
+   * took place and goes on as if its reply had come.
    */
   deactivateAccount(): Promise<boolean> {
     return this._run(async () => {
       const generation = this.api.generation;
-      const reply = obj(await this.api.delete('me'));
+      let reply: JsonMap;
+      try {
+        reply = obj(await this.api.delete('me'));
+      } catch (failure) {
+        if (writeRefused(failure) || this.api.generation !== generation) throw failure;
+        if (!(await this.api.accountGone().catch(() => false))) throw failure;
+        reply = { deactivated: true };
+      }
       if (this.api.generation !== generation) return false;
       if (reply.deactivated !== true) throw new ApiException(AppSettingsTexts.deactivateFailed);
       if (this.native) {

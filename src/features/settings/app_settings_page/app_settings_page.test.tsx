@@ -4,7 +4,7 @@ import { VarnelThemeController, VarnelThemeScope } from '../../../core/appearanc
 import { VarnelNative } from '../../../core/native';
 import { Navigator, NavigatorHost, pushVarnelPage } from '../../../core/navigation';
 import { FakeChannel } from '../../../test/fake_channel';
-import { FakeTransport, fail, makeTestApi, ok, signIn } from '../../../test/fake_transport';
+import { FakeTransport, fail, makeTestApi, ok, signIn, transportFailure } from '../../../test/fake_transport';
 import { settle } from '../../../test/screen';
 import { confirmationLabel } from './account_confirmation';
 import { AppSettingsController } from './app_settings_controller';
@@ -79,6 +79,45 @@ describe('AppSettingsController.deactivateAccount', () => {
     expect(await controller.deactivateAccount()).toBe(false);
     expect(controller.error).toBe(text);
     expect(api.loggedIn).toBe(true);
+  });
+
+  describe('a deletion whose reply is lost', () => {
+    it('goes on as deleted when the service no longer knows the account: the device forgets it', async () => {
+      const transport = new FakeTransport()
+        .on('DELETE', 'me', transportFailure('timeout'))
+        .on('GET', 'me', fail(401, 'unauthorized', '登录已过期，请重新登录'))
+        .on('POST', 'auth/sessions/current/tokens', fail(401, 'unauthorized', '登录已过期，请重新登录'));
+      const api = await signedInApi(transport);
+      const channel = new FakeChannel({ has_agreed_privacy_policy: true, onboarding_completed: true });
+      let signedInWhileForgetting = false;
+      channel.on('history.clear', () => {
+        signedInWhileForgetting = api.loggedIn;
+        return null;
+      });
+      const controller = new AppSettingsController(api, new VarnelNative(channel), () => {});
+      expect(await controller.deactivateAccount()).toBe(true);
+      expect(controller.error).toBeNull();
+      expect(signedInWhileForgetting).toBe(true);
+      expect(channel.preferences).toEqual({ has_agreed_privacy_policy: true });
+      expect(api.loggedIn).toBe(false);
+      expect(api.sessionExpired).toBe(false);
+    });
+
+    it.each([
+      ['the account is still there', ok({ public_id: 'u-1', nickname: '学习者' })],
+      ['the question is lost too', transportFailure('connect')],
+    ])('fails and keeps the session when %s', async (_, readBack) => {
+      const transport = new FakeTransport()
+        .on('DELETE', 'me', transportFailure('timeout'))
+        .on('GET', 'me', readBack);
+      const api = await signedInApi(transport);
+      const channel = new FakeChannel({ onboarding_completed: true });
+      const controller = new AppSettingsController(api, new VarnelNative(channel), () => {});
+      expect(await controller.deactivateAccount()).toBe(false);
+      expect(controller.error).not.toBeNull();
+      expect(api.loggedIn).toBe(true);
+      expect(channel.preferences).toEqual({ onboarding_completed: true });
+    });
   });
 
   it('an account change while the deletion runs clears no session', async () => {
