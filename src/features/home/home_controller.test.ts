@@ -1,4 +1,4 @@
-import { ApiException, type JsonMap, prefetchWordBooks } from '../../core/api';
+import { ApiException, type JsonMap, obj, prefetchWordBooks } from '../../core/api';
 import { HostError, VarnelNative } from '../../core/native';
 import { wordEntry } from '../../test/builders';
 import { FakeChannel, hostRejection } from '../../test/fake_channel';
@@ -593,11 +593,11 @@ describe('HomeController changes', () => {
 
     // A switch whose reload fails is reported as failed; the host must not keep the new book then,
     // or the next load quietly shows it. Only when the host also refuses the old book back does
-    // the new one stay, and then it is shown as the active book.
+    // the new one stay, and then it is shown as the active book, without the old book's figures.
     it.each([
-      ['the old book is written back', false, 1, 'book-cet4'],
-      ['the old book cannot be written back: the new one is shown', true, 2, 'book-cet6'],
-    ])('a reload that fails after the switch: %s', async (_name, putBackFails, hostId, shown) => {
+      ['the old book is written back', false, 1, 'book-cet4', true],
+      ['the old book cannot be written back: the new one is shown', true, 2, 'book-cet6', false],
+    ])('a reload that fails after the switch: %s', async (_name, putBackFails, hostId, shown, figures) => {
       await loaded({ catalogue: two });
       kit.serve('book-cet6');
       kit.transport.once('GET', 'me/home/today', transportFailure('connect'));
@@ -616,6 +616,9 @@ describe('HomeController changes', () => {
       ]);
       expect(kit.channel.activeBookId).toBe(hostId);
       expect(c.activeBook?.public_id).toBe(shown);
+      expect(c.hasToday).toBe(figures);
+      if (figures) expect(obj(c.today.word_book).public_id).toBe(shown);
+      else expect({ setting: c.setting, overview: c.overview }).toEqual({ setting: {}, overview: {} });
       expect(c.busy).toBe(false);
       kit.serve(shown);
       await c.load();

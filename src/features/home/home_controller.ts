@@ -299,7 +299,8 @@ export class HomeController extends ChangeNotifier {
   /**
    * Makes another book the active one, then reloads. A switch whose reload fails is reported as
    * failed, so it must not take effect later: the previous book is written back to the host. When
-   * that write fails too, the host keeps the new book, and the new book is shown as the active one.
+   * that write fails too, the host keeps the new book, and the new book is shown as the active one,
+   * without the previous book's figures.
    */
   async switchBook(book: BookEntry): Promise<void> {
     if (this.busy || (this.activeBook !== null && book.id === this.activeBook.id)) return;
@@ -331,6 +332,12 @@ export class HomeController extends ChangeNotifier {
       ));
     if (restored || this.disposed || this.api.generation !== generation) return;
     this.activeBook = this.books.find((entry) => entry.id === chosen.id) ?? chosen;
+    // The figures loaded are the previous book's: the new one shows none until a load succeeds.
+    this.today = {};
+    this.setting = {};
+    this.overview = {};
+    this.overviewError = null;
+    this.plan = {};
   }
 
   /**
