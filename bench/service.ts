@@ -365,7 +365,7 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
       }
     }
     const figures: Record<string, Record<string, Figures>> = {};
-    // Rows per book, printed book by book. Each endpoint's closed loop runs in CLOSED_ROUNDS halves,
+    // Rows per book, printed book by book. Each endpoint's closed loop runs in CLOSED_ROUNDS parts,
     // the books taking turns (seed, big, seed, big), so that the two books compared meet the machine
     // (whose speed drifts from one minute to the next) and the service in the same states.
     const bookRows = new Map<string, (string | number)[][]>(chosenBooks.map(([, , book]) => [book, []]));

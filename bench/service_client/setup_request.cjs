@@ -1,4 +1,4 @@
-// Builds each request of the service bench for the learner free the longest (none in flight).
+// Builds each request of the service bench for the learner the pool gives (free, and sent the fewest).
 const { run, pool } = require('./state.cjs');
 const requestOf = require('./request_of.cjs');
 

@@ -269,7 +269,8 @@ export class HomeController extends ChangeNotifier {
         if (writeRefused(failure) || this.api.generation !== generation) throw failure;
         // The reply was lost, but the service may have stored the value: read the plan back and
         // show what holds; the change counts as made when the service has the value asked for.
-        if (await this.#settingHolds(key, value, book)) return;
+        const holds = () => isNumber(this.setting[key]) && integer(this.setting[key]) === value;
+        if (await this.#holdsAfterReload(book, holds)) return;
         throw failure;
       }
       const reply = obj(answer);
@@ -285,15 +286,13 @@ export class HomeController extends ChangeNotifier {
     }
   }
 
-  /** Reloads, and tells whether the service now holds `value` for `key` of the (still active) book. */
-  async #settingHolds(key: string, value: number, book: BookEntry): Promise<boolean> {
+  /**
+   * Reads back after a write whose reply was lost: reloads, and tells whether the reload succeeded
+   * with `book` still the active one and `holds` true of what it loaded.
+   */
+  async #holdsAfterReload(book: BookEntry, holds: () => boolean): Promise<boolean> {
     await this.load({ includePlan: !isEmpty(this.plan) });
-    return (
-      this.error === null &&
-      this.activeBook?.id === book.id &&
-      isNumber(this.setting[key]) &&
-      integer(this.setting[key]) === value
-    );
+    return this.error === null && this.activeBook?.id === book.id && holds();
   }
 
   /**
@@ -359,10 +358,11 @@ export class HomeController extends ChangeNotifier {
       } catch (failure) {
         if (writeRefused(failure) || this.api.generation !== generation || resetBefore === null)
           throw failure;
-        await this.load({ includePlan: !isEmpty(this.plan) });
-        const resetNow = str(this.setting.last_progress_reset_at);
-        const applied = this.error === null && this.activeBook?.id === book.id && resetNow !== '';
-        if (applied && resetNow !== resetBefore) return;
+        const moved = () => {
+          const resetNow = str(this.setting.last_progress_reset_at);
+          return resetNow !== '' && resetNow !== resetBefore;
+        };
+        if (await this.#holdsAfterReload(book, moved)) return;
         throw failure;
       }
       this._checkAccount(generation);

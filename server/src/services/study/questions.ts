@@ -127,7 +127,6 @@ export class StudyQuestions {
     type: QuestionType,
     source: QuestionSource,
     excludedPublicIds: string[],
-    token = newToken(),
   ): RecordRow | null {
     if (session.status === 'finished') throw conflict(STUDY_MESSAGES.sessionFinished, 'session_finished');
     if (session.book_id === null) return null;
@@ -148,7 +147,7 @@ export class StudyQuestions {
     for (const open of this.openRecords.all(session.id, type, source) as RecordRow[]) {
       if (this.pick[source].one.get({ ...params, word: open.word_id })) return open;
     }
-    return this.serveNew(session, type, source, bookId, params, token);
+    return this.serveNew(session, type, source, bookId, params);
   }
 
   /** Picks and writes a new question, in the caller's transaction. */
@@ -158,11 +157,11 @@ export class StudyQuestions {
     source: QuestionSource,
     bookId: number,
     params: Record<string, unknown>,
-    token: string,
   ): RecordRow | null {
     const pickers = this.pick[source];
     const picked = (pickers.fresh.get(params) ?? pickers.any?.get(params)) as { word_id: number } | undefined;
     if (!picked) return null;
+    const token = newToken();
     const choices =
       type === 'spelling'
         ? null
