@@ -1,40 +1,42 @@
 // The local service (one process) under load: 200 signed-in learners, each with their own token, on a
 // seed book and on a generated 5,000-word book, against "me/home/today", "questions/next", "records",
 // GET "words" (a prefix of the book's words) and "me/study-report"; closed loop at 200 connections (the
-// load generator's threads) and paced at a fixed rate (requests sent on an even schedule from the
-// load generator's threads after an unmeasured lead-in, each wait counted from when it was due): 1,000
-// answers or 2,000 reads a second. Prints
-// p50/p99 and req/s, the ratio of the 5,000-word figures to the seed-book figures, each target and
-// whether it is met, and the time of an answer's write in one warm process with no HTTP
-// (answer_floor.ts). Run with `npm run bench:service`; also a section of `npm run bench` ("service").
+// load generator's threads, every connection open before the loop starts) and paced at a fixed rate
+// (requests sent on an even schedule from those threads after an unmeasured lead-in, each wait counted
+// from when it was due): 1,000 answers or 2,000 reads a second. Prints p50/p99 and req/s, the ratio of
+// the 5,000-word figures to the seed-book figures, each target and whether it is met, and the time of
+// an answer's write in one warm process with no HTTP (answer_floor.ts). Run with `npm run bench:service`; also a section of `npm run bench` ("service").
 //
-// Settings: VARNEL_BENCH_SECONDS (length of each closed loop on each book, run in two halves, default
+// Settings: VARNEL_BENCH_SECONDS (length of each closed loop on each book, run in four parts, default
 // 5), VARNEL_BENCH_RATES (further paced rates in requests per second, none by default),
 // VARNEL_BENCH_WARMUP_SECONDS (an unmeasured run of each endpoint on each book first, default 1),
 // VARNEL_BENCH_ENDPOINTS (some of "today,next,records,words,report", all by default) and
 // VARNEL_BENCH_BOOKS ("seed", "big" or both, the default) to run a part of it;
-// VARNEL_BENCH_CLIENT_THREADS (load-generator threads, default 4).
+// VARNEL_BENCH_CLIENT_THREADS (load-generator threads of every run, default 8 for the closed loops and
+// 4 for the paced runs).
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 // @ts-expect-error: the stack script is plain JavaScript.
 import { startService } from '../scripts/stack.mjs';
 import { generatedBook } from '../server/test/generated_book';
 import { type AnswerFloor, answerFloor } from './answer_floor';
-import { pacedLoad } from './paced_load';
 import type { BenchSection } from './run';
 import { benchSeedFolder } from './seed_books';
 import { percentile, table } from './stats';
+import { closedLoad, pacedLoad } from './thread_load';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const USERS = 200;
 const CONNECTIONS = 200;
 const SECONDS = Number(process.env.VARNEL_BENCH_SECONDS ?? 5);
 const PACED_SECONDS = Math.max(2, Math.round(SECONDS / 2));
-/** The parts each endpoint's closed loop runs in on each book, the books taking turns. */
-const CLOSED_ROUNDS = 2;
+/**
+ * The parts each endpoint's closed loop runs in on each book, the books taking turns in the order
+ * seed, big, big, seed, … so that a machine growing faster or slower through the run favours neither.
+ */
+const CLOSED_ROUNDS = 4;
 const EXTRA_RATES = (process.env.VARNEL_BENCH_RATES ?? '')
   .split(',')
   .map(Number)
@@ -44,9 +46,15 @@ const TARGET_RATE = { records: 1000, read: 2000 };
 const TARGET_PACED_P99_MS = 5;
 /** Answers a second in the closed loop at 200 connections, on each book. */
 const TARGET_ANSWERS_PER_SECOND = 3000;
-/** Threads of the load generator (VARNEL_BENCH_CLIENT_THREADS); one thread alone tops out first. */
-const CLIENT_THREADS = Number(process.env.VARNEL_BENCH_CLIENT_THREADS ?? 4);
-const CLIENT = path.join(root, 'bench', 'service_client');
+/**
+ * Threads of the load generator (VARNEL_BENCH_CLIENT_THREADS); one thread alone tops out first. With
+ * fewer, the closed loop's replies are read in bursts that split the service's turns unevenly; more
+ * add waits of their own to a paced run (each turns its event loop while its next send is near).
+ */
+const CLIENT_THREADS = (() => {
+  const chosen = Number(process.env.VARNEL_BENCH_CLIENT_THREADS);
+  return chosen > 0 ? { closed: chosen, paced: chosen } : { closed: 8, paced: 4 };
+})();
 const WARMUP_SECONDS = Number(process.env.VARNEL_BENCH_WARMUP_SECONDS ?? 1);
 const TARGET_RATIO = 1.2;
 /** Answers per learner in the measure of an answer's write in its group. */
@@ -205,8 +213,8 @@ function learnersFile(folder: string, learners: Learner[]): string {
 
 /**
  * A closed-loop run: every connection sends its next request as soon as its reply is in, from the
- * load-generator threads, each with its share of the learners (the request set-up lives in
- * service_client/, as the threads load it from files).
+ * load-generator threads, each with its share of the learners and connections (the connections are
+ * all open before it starts; see thread_load.ts).
  */
 async function load(
   base: string,
@@ -215,35 +223,25 @@ async function load(
   endpoint: Endpoint,
   options: ClosedLoop,
 ): Promise<Figures> {
-  const file = learnersFile(options.folder, learners);
-  process.env.VARNEL_BENCH_RUN = JSON.stringify({ file, book, endpoint, threads: CLIENT_THREADS });
-  const result = (await autocannon({
+  const result = await closedLoad({
     url: base,
+    seconds: options.seconds,
     connections: CONNECTIONS,
-    duration: options.seconds,
-    maxConnectionRequests: options.perConnection,
-    workers: CLIENT_THREADS,
-    requests: [
-      {
-        method: endpoint === 'records' ? 'POST' : 'GET',
-        setupRequest: path.join(CLIENT, 'setup_request.cjs'),
-        onResponse: path.join(CLIENT, 'on_response.cjs'),
-      },
-    ],
-  })) as unknown as {
-    '2xx': number;
-    non2xx: number;
-    errors: number;
-    timeouts: number;
-    duration: number;
-    latency: { p50: number; p99: number };
-  };
+    threads: CLIENT_THREADS.closed,
+    file: learnersFile(options.folder, learners),
+    book,
+    endpoint,
+    perConnection: options.perConnection,
+  });
+  if (result.errors > 0) {
+    console.log(`  ${endpoint} on ${book}, closed loop: refused ${JSON.stringify(result.statuses)}`);
+  }
   return {
-    requests: result['2xx'],
-    rps: Math.round(result['2xx'] / result.duration),
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    errors: result.non2xx + result.errors + result.timeouts,
+    requests: result.samples.length,
+    rps: Math.round(result.perSecond),
+    p50: percentile(result.samples, 50),
+    p99: percentile(result.samples, 99),
+    errors: result.errors,
   };
 }
 
@@ -265,7 +263,7 @@ async function paced(
     rate: options.rate,
     seconds: options.seconds,
     connections: CONNECTIONS,
-    threads: CLIENT_THREADS,
+    threads: CLIENT_THREADS.paced,
     file,
     book,
     endpoint,
@@ -349,7 +347,7 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
       return endpoint === 'records' ? Math.max(1, Math.floor(words * 0.9)) : undefined;
     };
     console.log(
-      `${USERS} learners signed in; ${os.cpus().length} cores, one service process, ${CLIENT_THREADS} load-generator threads; load average ${loadAverage()}`,
+      `${USERS} learners signed in; ${os.cpus().length} cores, one service process, ${CLIENT_THREADS.closed} load-generator threads (${CLIENT_THREADS.paced} when paced); load average ${loadAverage()}`,
     );
     // The service compiles its code and fills its caches on its first requests: that run is not measured.
     if (WARMUP_SECONDS > 0) {
@@ -366,13 +364,13 @@ export async function serviceBench(): Promise<Record<string, unknown>> {
     }
     const figures: Record<string, Record<string, Figures>> = {};
     // Rows per book, printed book by book. Each endpoint's closed loop runs in CLOSED_ROUNDS parts,
-    // the books taking turns (seed, big, seed, big), so that the two books compared meet the machine
+    // the books taking turns (seed, big, big, seed, …), so that the two books compared meet the machine
     // (whose speed drifts from one minute to the next) and the service in the same states.
     const bookRows = new Map<string, (string | number)[][]>(chosenBooks.map(([, , book]) => [book, []]));
     for (const endpoint of ENDPOINTS) {
       const rounds = new Map<string, Figures[]>(chosenBooks.map(([, , book]) => [book, []]));
       for (let round = 0; round < CLOSED_ROUNDS; round++) {
-        for (const [, , book] of chosenBooks) {
+        for (const [, , book] of round % 2 === 0 ? chosenBooks : [...chosenBooks].reverse()) {
           if (endpoint === 'records') await freshStart(base, learners, book);
           const cpuBefore = cpuSeconds(pid);
           const closed = await load(base, learners, book, endpoint, {

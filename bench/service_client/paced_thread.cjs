@@ -1,4 +1,4 @@
-// One thread of the paced load (paced_load.ts): its share of the learners, and every `threads`-th slot of
+// One thread of the paced load (thread_load.ts): its share of the learners, and every `threads`-th slot of
 // the shared schedule, so that the threads together send evenly at the whole rate. Each wait counts
 // from the moment its request was due to leave, so a slow reply that holds the pool up shows in the
 // waits of the requests behind it instead of delaying their sending. The next send is timed with a
@@ -6,22 +6,20 @@
 // near, as a timer alone leaves up to a millisecond late. The schedule starts with a lead-in at the
 // same rate whose waits are not counted: the thread's code is still cold and its connections are
 // being opened then.
-const http = require('node:http');
 const { parentPort, workerData } = require('node:worker_threads');
 const { learnerPool } = require('./learner_pool.cjs');
 const requestOf = require('./request_of.cjs');
+const { sendRequest, threadAgent } = require('./send_request.cjs');
 
 const { file, book, endpoint, threads, index, url, rate, seconds, leadInSeconds, connections, startAt } =
   workerData;
-/** A request that has no reply after this long counts as an error. */
-const REPLY_TIMEOUT_MS = 10_000;
 /** Closer than this to the next send, the thread stops sleeping on a timer and turns its loop. */
 const SPIN_MS = 2;
 /** Requests due from this moment on are measured; those before it are the lead-in. */
 const measuredFrom = startAt + leadInSeconds * 1000;
 
 const pool = learnerPool({ file, threads, index, book, endpoint });
-const agent = new http.Agent({ keepAlive: true, maxSockets: Math.max(1, Math.ceil(connections / threads)) });
+const agent = threadAgent(connections, threads);
 const base = new URL(url);
 const interval = 1000 / rate;
 // The slots of the whole schedule that are this thread's: index, index + threads, …
@@ -35,11 +33,10 @@ let errors = 0;
 let inFlight = 0;
 let sent = 0;
 
-function settleOf(learner, due) {
-  let settled = false;
-  return (status, body) => {
-    if (settled) return;
-    settled = true;
+function send(due) {
+  const learner = pool.take();
+  inFlight++;
+  sendRequest(agent, base, requestOf({}, learner, book, endpoint), (status, body) => {
     inFlight--;
     if (status >= 200 && status < 300) {
       if (due >= measuredFrom) samples.push(clock() - due);
@@ -49,34 +46,7 @@ function settleOf(learner, due) {
     }
     pool.replied(learner, status, body);
     if (sent >= total && inFlight === 0) finish();
-  };
-}
-
-function send(due) {
-  const learner = pool.take();
-  const built = requestOf({}, learner, book, endpoint);
-  const settle = settleOf(learner, due);
-  inFlight++;
-  const req = http.request(
-    {
-      agent,
-      host: base.hostname,
-      port: base.port,
-      method: built.method ?? 'GET',
-      path: built.path,
-      headers: built.headers,
-      timeout: REPLY_TIMEOUT_MS,
-    },
-    (res) => {
-      const chunks = [];
-      res.on('data', (chunk) => chunks.push(chunk));
-      res.on('end', () => settle(res.statusCode ?? 0, Buffer.concat(chunks).toString('utf8')));
-      res.on('error', () => settle(0, ''));
-    },
-  );
-  req.on('timeout', () => req.destroy(new Error('no reply in time')));
-  req.on('error', () => settle(0, ''));
-  req.end(built.body);
+  });
 }
 
 let finished = false;

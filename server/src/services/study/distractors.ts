@@ -97,6 +97,7 @@ export class Distractors {
   /** The options of a question as served. */
   choices(record: RecordRow, bookId: number): Choice[] {
     if (record.question_type === 'spelling') return [];
+    if (record.drawn) return record.drawn;
     if (record.choices !== null) return JSON.parse(record.choices) as Choice[];
     return this.drawChoices(record.question_type, record.word_id, bookId, tokenStream(record.question_token));
   }

@@ -1,8 +1,7 @@
 // The question records the parts of a study session share. A question is one study_records row, made
 // when it is served (questions.ts) and filled in when it is answered (answers.ts). Its options are drawn
-// from a random stream seeded by its token (distractors.ts), so the same question can be served again
-// (a retried request gets the same token and options) and its answer checked against its own options
-// without storing them.
+// when it is made (distractors.ts) and stored with it, so the same question served again (a retried
+// request) has the same token and options, and its answer is checked against its own options.
 import type { WordEntry, Words } from '../words';
 
 export const QUESTION_TYPES = ['en_to_cn', 'cn_to_en', 'spelling'] as const;
@@ -28,6 +27,8 @@ export interface RecordRow {
   answered_at: string | null;
   /** The options as served (JSON), null for spelling. */
   choices: string | null;
+  /** A question just made: its options as drawn, which its reply then need not parse back. */
+  drawn?: Choice[];
 }
 
 export interface WordRow extends WordEntry {
