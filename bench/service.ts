@@ -5,7 +5,8 @@
 // (requests sent on an even schedule from those threads after an unmeasured lead-in, each wait counted
 // from when it was due): 1,000 answers or 2,000 reads a second. Prints p50/p99 and req/s, the ratio of
 // the 5,000-word figures to the seed-book figures, each target and whether it is met, and the time of
-// an answer's write in one warm process with no HTTP (answer_floor.ts). Run with `npm run bench:service`; also a section of `npm run bench` ("service").
+// an answer's write in one warm process with no HTTP (answer_floor.ts). Run with
+// `npm run bench:service`; also a section of `npm run bench` ("service").
 //
 // Settings: VARNEL_BENCH_SECONDS (length of each closed loop on each book, run in four parts, default
 // 5), VARNEL_BENCH_RATES (further paced rates in requests per second, none by default),
@@ -25,7 +26,7 @@ import { type AnswerFloor, answerFloor } from './answer_floor';
 import type { BenchSection } from './run';
 import { benchSeedFolder } from './seed_books';
 import { percentile, table } from './stats';
-import { closedLoad, pacedLoad } from './thread_load';
+import { closedLoad, pacedLoad, type ThreadResult } from './thread_load';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const USERS = 200;
@@ -233,16 +234,7 @@ async function load(
     endpoint,
     perConnection: options.perConnection,
   });
-  if (result.errors > 0) {
-    console.log(`  ${endpoint} on ${book}, closed loop: refused ${JSON.stringify(result.statuses)}`);
-  }
-  return {
-    requests: result.samples.length,
-    rps: Math.round(result.perSecond),
-    p50: percentile(result.samples, 50),
-    p99: percentile(result.samples, 99),
-    errors: result.errors,
-  };
+  return figuresOf(result, result.perSecond, `${endpoint} on ${book}, closed loop`);
 }
 
 /**
@@ -256,7 +248,7 @@ async function paced(
   book: string,
   endpoint: Endpoint,
   options: { seconds: number; rate: number; folder: string },
-): Promise<Figures & { exhausted: number }> {
+): Promise<Figures> {
   const file = learnersFile(options.folder, learners);
   const result = await pacedLoad({
     url: base,
@@ -268,16 +260,22 @@ async function paced(
     book,
     endpoint,
   });
-  if (result.errors > 0) {
-    console.log(`  ${endpoint} on ${book} at ${options.rate}/s: refused ${JSON.stringify(result.statuses)}`);
-  }
+  return figuresOf(
+    result,
+    result.samples.length / options.seconds,
+    `${endpoint} on ${book} at ${options.rate}/s`,
+  );
+}
+
+/** The figures of a run's replies at `rps` a second; the refusals of `run`, if any, are printed. */
+function figuresOf(result: ThreadResult, rps: number, run: string): Figures {
+  if (result.errors > 0) console.log(`  ${run}: refused ${JSON.stringify(result.statuses)}`);
   return {
     requests: result.samples.length,
-    rps: Math.round(result.samples.length / options.seconds),
+    rps: Math.round(rps),
     p50: percentile(result.samples, 50),
     p99: percentile(result.samples, 99),
     errors: result.errors,
-    exhausted: result.exhausted,
   };
 }
 

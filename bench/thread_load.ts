@@ -13,17 +13,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-interface ThreadResult {
+export interface ThreadResult {
   /** Waits of the 2xx replies, in ms. */
   samples: number[];
-  /** Replies outside 2xx, failed connections and requests without a reply in time. */
+  /**
+   * Replies outside 2xx (an answer once its learner has run out of words among them), failed
+   * connections and requests without a reply in time.
+   */
   errors: number;
   statuses: Record<number, number>;
-  /** Answers sent for a learner whose book had run out of words. */
-  exhausted: number;
 }
-
-export type PacedResult = ThreadResult;
 
 export interface ClosedResult extends ThreadResult {
   /** 2xx replies a second, all threads together. */
@@ -80,11 +79,10 @@ async function onThreads<T extends ThreadResult>(
 }
 
 function merged(parts: ThreadResult[]): ThreadResult {
-  const result: ThreadResult = { samples: [], errors: 0, statuses: {}, exhausted: 0 };
+  const result: ThreadResult = { samples: [], errors: 0, statuses: {} };
   for (const part of parts) {
     result.samples = result.samples.concat(part.samples);
     result.errors += part.errors;
-    result.exhausted += part.exhausted;
     for (const [status, count] of Object.entries(part.statuses)) {
       result.statuses[Number(status)] = (result.statuses[Number(status)] ?? 0) + count;
     }
@@ -93,12 +91,12 @@ function merged(parts: ThreadResult[]): ThreadResult {
 }
 
 /** Requests at `rate` a second for `seconds`, after the lead-in. */
-export async function pacedLoad(options: Run & { rate: number }): Promise<PacedResult> {
+export async function pacedLoad(options: Run & { rate: number }): Promise<ThreadResult> {
   const { threads, ...run } = options;
   // Every thread starts on one schedule, once all of them have had time to load.
   const startAt = performance.timeOrigin + performance.now() + 200;
   return merged(
-    await onThreads<PacedResult>('paced_thread.cjs', threads, {
+    await onThreads<ThreadResult>('paced_thread.cjs', threads, {
       ...run,
       leadInSeconds: LEAD_IN_SECONDS,
       startAt,

@@ -5,39 +5,24 @@
 // service would not measure what an answer costs: its event loop accepts one new connection per turn,
 // so the last of 200 would wait for seconds, and their first requests would make the p99.
 const { parentPort, workerData } = require('node:worker_threads');
-const { learnerPool } = require('./learner_pool.cjs');
-const requestOf = require('./request_of.cjs');
-const { sendRequest, threadAgent } = require('./send_request.cjs');
+const { threadRequests } = require('./thread_requests.cjs');
 
-const { file, book, endpoint, threads, index, url, seconds, connections, perConnection } = workerData;
+const { threads, seconds, connections, perConnection } = workerData;
 
-const pool = learnerPool({ file, threads, index, book, endpoint });
-const agent = threadAgent(connections, threads);
-const base = new URL(url);
+const requests = threadRequests(workerData);
 const slots = Math.max(1, Math.ceil(connections / threads));
 const limit = perConnection ?? Number.POSITIVE_INFINITY;
 
 const samples = [];
-const statuses = {};
-let errors = 0;
 let repliedInTime = 0;
 let lastReplyAt = 0;
 let startedAt = 0;
 let endAt = 0;
 
-/** One request for the pool's next learner; `then` gets the time it took and whether it was a 2xx. */
+/** One request; `then` gets the time it took and whether it was a 2xx. */
 function request(then) {
-  const learner = pool.take();
   const sentAt = performance.now();
-  sendRequest(agent, base, requestOf({}, learner, book, endpoint), (status, body) => {
-    const ok = status >= 200 && status < 300;
-    if (!ok) {
-      errors++;
-      statuses[status] = (statuses[status] ?? 0) + 1;
-    }
-    pool.replied(learner, status, body);
-    then(performance.now() - sentAt, ok);
-  });
+  requests.send((ok) => then(performance.now() - sentAt, ok));
 }
 
 let running = 0;
@@ -58,15 +43,12 @@ function loop(sentSoFar) {
 }
 
 function finish() {
-  agent.destroy();
   // The replies per second over the run: up to its end, or up to the last reply when every connection
   // had sent its share before then.
   const elapsed = (Math.min(endAt, lastReplyAt) - startedAt) / 1000;
   parentPort.postMessage({
     samples,
-    errors,
-    statuses,
-    exhausted: pool.exhausted,
+    ...requests.close(),
     perSecond: elapsed > 0 ? repliedInTime / elapsed : 0,
   });
 }

@@ -10,9 +10,7 @@ function learnerPool({ file, threads, index, book, endpoint }) {
   const mine = JSON.parse(readFileSync(file, 'utf8')).filter((_, i) => i % threads === index);
   const free = [...mine];
   const sent = new Map(mine.map((learner) => [learner, 0]));
-  const pool = {
-    /** Answers sent for a learner whose book had run out of words (a made-up answer, refused). */
-    exhausted: 0,
+  return {
     take() {
       let best = -1;
       for (let i = 0; i < free.length; i++) {
@@ -20,7 +18,6 @@ function learnerPool({ file, threads, index, book, endpoint }) {
       }
       const learner = best === -1 ? mine[Math.floor(Math.random() * mine.length)] : free.splice(best, 1)[0];
       sent.set(learner, sent.get(learner) + 1);
-      if (endpoint === 'records' && !learner.pending[book]) pool.exhausted++;
       return learner;
     },
     replied(learner, status, body) {
@@ -33,7 +30,6 @@ function learnerPool({ file, threads, index, book, endpoint }) {
       free.push(learner);
     },
   };
-  return pool;
 }
 
 module.exports = { learnerPool };

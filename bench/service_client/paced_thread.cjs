@@ -7,20 +7,15 @@
 // same rate whose waits are not counted: the thread's code is still cold and its connections are
 // being opened then.
 const { parentPort, workerData } = require('node:worker_threads');
-const { learnerPool } = require('./learner_pool.cjs');
-const requestOf = require('./request_of.cjs');
-const { sendRequest, threadAgent } = require('./send_request.cjs');
+const { threadRequests } = require('./thread_requests.cjs');
 
-const { file, book, endpoint, threads, index, url, rate, seconds, leadInSeconds, connections, startAt } =
-  workerData;
+const { threads, index, rate, seconds, leadInSeconds, startAt } = workerData;
 /** Closer than this to the next send, the thread stops sleeping on a timer and turns its loop. */
 const SPIN_MS = 2;
 /** Requests due from this moment on are measured; those before it are the lead-in. */
 const measuredFrom = startAt + leadInSeconds * 1000;
 
-const pool = learnerPool({ file, threads, index, book, endpoint });
-const agent = threadAgent(connections, threads);
-const base = new URL(url);
+const requests = threadRequests(workerData);
 const interval = 1000 / rate;
 // The slots of the whole schedule that are this thread's: index, index + threads, …
 const total = Math.max(0, Math.ceil((Math.round(rate * (leadInSeconds + seconds)) - index) / threads));
@@ -28,23 +23,14 @@ const dueOf = (k) => startAt + (k * threads + index) * interval;
 const clock = () => performance.timeOrigin + performance.now();
 
 const samples = [];
-const statuses = {};
-let errors = 0;
 let inFlight = 0;
 let sent = 0;
 
 function send(due) {
-  const learner = pool.take();
   inFlight++;
-  sendRequest(agent, base, requestOf({}, learner, book, endpoint), (status, body) => {
+  requests.send((ok) => {
     inFlight--;
-    if (status >= 200 && status < 300) {
-      if (due >= measuredFrom) samples.push(clock() - due);
-    } else {
-      errors++;
-      statuses[status] = (statuses[status] ?? 0) + 1;
-    }
-    pool.replied(learner, status, body);
+    if (ok && due >= measuredFrom) samples.push(clock() - due);
     if (sent >= total && inFlight === 0) finish();
   });
 }
@@ -53,8 +39,7 @@ let finished = false;
 function finish() {
   if (finished) return;
   finished = true;
-  agent.destroy();
-  parentPort.postMessage({ samples, errors, statuses, exhausted: pool.exhausted });
+  parentPort.postMessage({ samples, ...requests.close() });
 }
 
 function tick() {

@@ -1,5 +1,13 @@
-import { ApiException, integer, type JsonMap, obj, objects, str, type VarnelApi } from '../../core/api';
-import { pathSegment } from '../../core/api/path_segment';
+import {
+  ApiException,
+  integer,
+  type JsonMap,
+  obj,
+  objects,
+  pathSegment,
+  str,
+  type VarnelApi,
+} from '../../core/api';
 import { ChangeNotifier } from '../../core/change_notifier';
 import { normalizeBook } from '../home/home_controller';
 

@@ -5,10 +5,10 @@ import {
   isJsonMap,
   type JsonMap,
   obj,
+  pathSegment,
   str,
   type VarnelApi,
 } from '../../core/api';
-import { pathSegment } from '../../core/api/path_segment';
 import { ChangeNotifier } from '../../core/change_notifier';
 import type { VarnelNative } from '../../core/native';
 import { VarnelWord } from '../learning/word_content';

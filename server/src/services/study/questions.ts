@@ -162,8 +162,7 @@ export class StudyQuestions {
     const picked = (pickers.fresh.get(params) ?? pickers.any?.get(params)) as { word_id: number } | undefined;
     if (!picked) return null;
     const token = newToken();
-    const drawn =
-      type === 'spelling' ? [] : this.distractors.drawChoices(type, picked.word_id, bookId, freshStream());
+    const drawn = this.distractors.drawChoices(type, picked.word_id, bookId, freshStream());
     const choices = type === 'spelling' ? null : JSON.stringify(drawn);
     const issuedAt = this.clock.iso();
     const studyType = source === 'normal' ? 'new' : 'review';
